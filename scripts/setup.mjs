@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// Makes a fresh clone ready: installs the npm packages when they are missing or older than the
+// lock file, and with --browser makes sure a Chromium is there for the end-to-end tests
+// (Debian's package, installed with apt when running as root; never a downloaded browser).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+function packagesStale() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  const lock = join(root, 'package-lock.json');
+  return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000;
+}
+
+if (packagesStale()) {
+  console.log('[setup] installing npm packages');
+  run('npm', [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install']);
+}
+
+if (process.argv.includes('--browser') && !findChromium()) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync('/etc/debian_version')) {
+    console.log("[setup] installing Debian's chromium for the end-to-end tests");
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } else {
+    console.error(
+      '[setup] No Chromium found. Install your distribution\'s "chromium" package, or set ' +
+        'CHROMIUM_PATH to a Chromium or Chrome executable, then run the tests again.',
+    );
+    process.exit(1);
+  }
+}

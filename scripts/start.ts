@@ -1,0 +1,58 @@
+/**
+ * npm start: builds the app and serves it beside the dev service.
+ * npm run dev: the same with Vite's hot reload instead of a build.
+ */
+import { existsSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build, createServer } from 'vite';
+import { settings } from '../settings.ts';
+import { serveStatic } from './static_server';
+
+const dev = process.argv.includes('--dev');
+const root = resolve(import.meta.dirname, '..');
+
+async function startService(): Promise<string | null> {
+  const entry = resolve(root, 'service/index.ts');
+  if (!existsSync(entry)) return null;
+  const dataDir = resolve(root, settings.dataDir);
+  if (process.env.SERVICE_RESET_DATA === '1') rmSync(dataDir, { recursive: true, force: true });
+  const service = (await import(entry)) as {
+    startService(options: {
+      host: string;
+      port: number;
+      dataDir: string;
+      appOrigin: string;
+      testHooks: boolean;
+    }): Promise<{ url: string }>;
+  };
+  const started = await service.startService({
+    host: '127.0.0.1',
+    port: settings.servicePort,
+    dataDir,
+    appOrigin: settings.appOrigin,
+    testHooks: process.env.SERVICE_TEST_HOOKS === '1',
+  });
+  return started.url;
+}
+
+async function main(): Promise<void> {
+  const serviceUrl = await startService();
+  let appUrl: string;
+  if (dev) {
+    const server = await createServer({ root, configFile: resolve(root, 'vite.config.ts') });
+    await server.listen();
+    appUrl = `http://127.0.0.1:${settings.appPort}/`;
+  } else {
+    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+    await serveStatic(resolve(root, settings.outDir), '127.0.0.1', settings.appPort);
+    appUrl = `http://127.0.0.1:${settings.appPort}/`;
+  }
+  console.log(`\n  App:          ${appUrl}`);
+  if (serviceUrl) console.log(`  Dev service:  ${serviceUrl}  (SMS codes: ${serviceUrl}dev/sms)`);
+  console.log(`  Service host: ${settings.serviceHost}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

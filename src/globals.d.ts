@@ -1,0 +1,8 @@
+/** The service host, e.g. "https://forum.example.com" (no trailing slash). */
+declare const __SERVICE_HOST__: string;
+/** Further origins whose pages may use the bridge. */
+declare const __BRIDGE_ORIGINS__: readonly string[];
+/** The app's package name. */
+declare const __PACKAGE_NAME__: string;
+/** The app's version name. */
+declare const __APP_VERSION__: string;

@@ -1,0 +1,46 @@
+import { render } from 'preact';
+import { MyApp } from './app';
+import { DeviceInfoManager } from './devices/device_info';
+import { canonicalLanguageCode } from './l10n/app_localizations';
+import { createWebPlatform, install } from './platform';
+import { bindBackKeyWeb } from './platform/keyboard';
+import { Registry } from './platform/registry';
+import { Router } from './platform/router';
+import { onGenerateRoute, routingCallback } from './router/base';
+import { LocaleController } from './store/locale';
+import './styles.css';
+
+/** Runs `run` at the end of the next frame. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** The program entry: the start-up sequence, then the root component. */
+async function main(): Promise<void> {
+  const platform = createWebPlatform(window);
+  const registry = new Registry(afterNextFrame);
+  const router = new Router(onGenerateRoute, registry);
+  router.routingCallback = routingCallback;
+  const { backKey } = install({ platform, registry, router });
+  bindBackKeyWeb(window, backKey);
+
+  const ui = platform.systemUi;
+  ui.setOverlayStyle({
+    statusBarColor: 'transparent',
+    navigationBarColor: 'transparent',
+    navigationBarDividerColor: 'transparent',
+    enforceContrast: false,
+  });
+  await ui.setPreferredOrientations(['portraitUp']);
+  await ui.setUiMode('edgeToEdge');
+  // The key-value store (step 5) is localStorage: open as soon as the platform exists.
+  await DeviceInfoManager.initialize();
+  const language = navigator.language ? canonicalLanguageCode(navigator.language) : null;
+  registry.put(new LocaleController(language || null), { permanent: true });
+
+  const root = document.getElementById('app');
+  if (!root) throw new Error('no #app element');
+  render(<MyApp initialRoute={location.pathname || '/'} />, root);
+}
+
+void main();

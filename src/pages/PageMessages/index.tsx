@@ -1,0 +1,4 @@
+/** The screen of the route "/PageMessages". */
+export function PageMessages() {
+  return <div class="screen PageMessages" />;
+}

@@ -1,0 +1,4 @@
+/** The screen of the route "/PageTabbar". */
+export function PageTabbar() {
+  return <div class="screen PageTabbar" />;
+}

@@ -1,0 +1,49 @@
+import { signal } from '@preact/signals';
+import { canonicalLanguageCode } from '../l10n/app_localizations';
+import { Get } from '../platform';
+
+/** Stored key of the chosen language code. */
+export const SELECTED_LOCALE_KEY = 'selected_locale';
+
+/** The chosen language ("zh" or "en"), persisted in the key-value store. */
+export class LocaleController {
+  static readonly registryKey = 'LocaleController';
+
+  /** The chosen language code; "" until the stored choice has been read or written. */
+  readonly selectedLocale = signal('');
+
+  /** The device's language code, captured at start-up before registration. */
+  constructor(public deviceLanguageCode: string | null = null) {}
+
+  onInit(): void {
+    void this._loadSavedLocale();
+  }
+
+  async _loadSavedLocale(): Promise<void> {
+    const stored = Get.platform.store.read(SELECTED_LOCALE_KEY);
+    if (stored !== null) {
+      // A value that is not a text is unreadable: the choice stays "" (Chinese).
+      if (typeof stored === 'string') this.selectedLocale.value = stored;
+      return;
+    }
+    const device = this.deviceLanguageCode;
+    const code = device !== null && device.startsWith('en') ? 'en' : 'zh';
+    await Get.platform.store.write(SELECTED_LOCALE_KEY, code);
+    this.selectedLocale.value = code;
+  }
+
+  /** "en" when the choice is "en", otherwise "zh". */
+  getLocale(): 'en' | 'zh' {
+    return this.selectedLocale.value === 'en' ? 'en' : 'zh';
+  }
+
+  /** Stores the canonical code of `locale`; does not apply it to the app. */
+  async setLocale(locale: string): Promise<void> {
+    await this.saveLocale(canonicalLanguageCode(locale));
+  }
+
+  async saveLocale(code: string): Promise<void> {
+    await Get.platform.store.write(SELECTED_LOCALE_KEY, code);
+    this.selectedLocale.value = code;
+  }
+}
