@@ -22,7 +22,12 @@ async function buildAgent(minify: boolean): Promise<string> {
     build: {
       write: false,
       minify,
-      lib: { entry: AGENT_ENTRY, formats: ['iife'], name: 'torleAgent', fileName: () => AGENT_FILE },
+      lib: {
+        entry: AGENT_ENTRY,
+        formats: ['iife'],
+        name: 'torleAgent',
+        fileName: () => AGENT_FILE,
+      },
     },
   });
   const outputs = Array.isArray(out) ? out : [out];

@@ -56,7 +56,9 @@ export function serveStatic(root: string, host: string, port: number): Promise<S
     const headers: Record<string, string> = {
       'Content-Type': type,
       'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000' : 'no-cache',
+      'Cache-Control': file.includes(`${sep}assets${sep}`)
+        ? 'public, max-age=31536000'
+        : 'no-cache',
     };
     // Site pages of another origin include the page agent by a script tag.
     if (file.endsWith('webview-agent.js')) headers['Access-Control-Allow-Origin'] = '*';

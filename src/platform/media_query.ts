@@ -80,7 +80,8 @@ export function watchMediaQuery(win: Window, changed: () => void): () => void {
     [win, 'resize'],
     [win, 'orientationchange'],
   ];
-  if (win.visualViewport) targets.push([win.visualViewport, 'resize'], [win.visualViewport, 'scroll']);
+  if (win.visualViewport)
+    targets.push([win.visualViewport, 'resize'], [win.visualViewport, 'scroll']);
   if (keyboard) targets.push([keyboard, 'geometrychange']);
   for (const [target, type] of targets) target.addEventListener(type, changed);
   return () => {

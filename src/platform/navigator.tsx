@@ -42,7 +42,15 @@ export function useInRouteScope<T>(work: () => T): T {
   return ref.current.value;
 }
 
-function RouteView({ entry, hidden, inert }: { entry: RouteEntry; hidden: boolean; inert: boolean }) {
+function RouteView({
+  entry,
+  hidden,
+  inert,
+}: {
+  entry: RouteEntry;
+  hidden: boolean;
+  inert: boolean;
+}) {
   const screen = useRef<ComponentChild | undefined>(undefined);
   if (screen.current === undefined) screen.current = entry.spec.screen() ?? null;
   const phase = entry.phase.value;

@@ -107,7 +107,11 @@ export class Registry {
   }
 
   /** Registers a factory that creates (and registers) the instance at its first lookup. */
-  lazyPut<T extends object>(type: RegistryType<T>, factory: () => T, options: PutOptions = {}): void {
+  lazyPut<T extends object>(
+    type: RegistryType<T>,
+    factory: () => T,
+    options: PutOptions = {},
+  ): void {
     const key = keyOf(type.registryKey, options.tag);
     if (this.entries.has(key) || this.lazy.has(key)) return;
     this.lazy.set(key, { factory, scope: this.currentScope });

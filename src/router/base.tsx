@@ -51,7 +51,12 @@ export function routingCallback(routing: Routing): void {
   const ui = Get.platform.systemUi;
   if (routing.current !== Routes.webview) void ui.setPreferredOrientations(['portraitUp']);
   if (routing.current === Routes.webview) {
-    void ui.setPreferredOrientations(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
+    void ui.setPreferredOrientations([
+      'portraitUp',
+      'portraitDown',
+      'landscapeLeft',
+      'landscapeRight',
+    ]);
   }
   if (routing.current === Routes.splash) {
     ui.setOverlayStyle({ statusBarIcons: 'light' });

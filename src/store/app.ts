@@ -30,8 +30,12 @@ export class AppController {
 
   onInit(): void {
     const platform = Get.platform;
-    this.stopObserving = platform.lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
-    this.subscription = platform.connectivity.onChanged((kinds) => this.onConnectivityChanged(kinds));
+    this.stopObserving = platform.lifecycle.listen((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.subscription = platform.connectivity.onChanged((kinds) =>
+      this.onConnectivityChanged(kinds),
+    );
   }
 
   onClose(): void {

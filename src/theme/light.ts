@@ -1,6 +1,7 @@
 /** The one theme of the app, used for light and dark mode alike. */
 export const theme = {
-  fontFamily: '"PingFangSC-Semibold", "PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", system-ui, sans-serif',
+  fontFamily:
+    '"PingFangSC-Semibold", "PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", system-ui, sans-serif',
   /** Brand blue 0xFF03487C: app bar background; elevated buttons are styled from it. */
   brandBlue: '#03487c',
   appBar: { elevation: 0, iconColor: '#ffffff', iconSize: 22, titleSize: 18, titleWeight: 600 },

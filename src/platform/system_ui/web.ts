@@ -40,8 +40,7 @@ export class SystemUiWeb implements SystemUi {
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this.win.document.documentElement.dataset.orientations = orientations.join(' ');
     const orientation = this.win.screen?.orientation as
-      | (ScreenOrientation & { lock?: (o: OrientationLockType) => Promise<void> })
-      | undefined;
+      (ScreenOrientation & { lock?: (o: OrientationLockType) => Promise<void> }) | undefined;
     if (!orientation) return;
     try {
       if (orientations.length === 1 && orientations[0]) {

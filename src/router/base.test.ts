@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../test/harness';
+import { onGenerateRoute, routingCallback } from './base';
+
+const ALL = 'orientations:portraitUp,portraitDown,landscapeLeft,landscapeRight';
+
+describe('route table', () => {
+  it.each([
+    ['/', 'none', true],
+    ['/PageSplash', 'none', true],
+    ['/PageTabbar', 'none', true],
+    ['/PageLogin', 'none', true],
+    ['/PageWebview', 'slideRight', true],
+    ['/PageHome', 'none', true],
+    ['/PageServices', 'slideRight', false],
+    ['/PageMessages', 'slideRight', false],
+    ['/PageUser', 'none', true],
+    ['/Nope', 'none', true],
+  ])('%s: transition %s, covers the route below: %s', (name, transition, opaque) => {
+    const spec = onGenerateRoute({ name });
+    expect(spec.transition ?? 'none').toBe(transition);
+    expect(spec.opaque ?? true).toBe(opaque);
+  });
+});
+
+describe('routingCallback', () => {
+  it.each([
+    ['/PageTabbar', ['orientations:portraitUp']],
+    ['/', ['orientations:portraitUp']],
+    ['/PageWebview', [ALL]],
+    ['/PageSplash', ['orientations:portraitUp', 'overlay:light', 'mode:edgeToEdge']],
+  ])('on %s applies %j', (current, calls) => {
+    const t = installTestPlatform();
+    routingCallback({ current, previous: '', arguments: null, isBack: false, route: null });
+    expect(t.systemUiCalls).toEqual(calls);
+  });
+});
