@@ -121,7 +121,10 @@ function skyline(): string {
     w,
     44,
     `<defs><linearGradient id="sky-fill" x1="0" y1="0" x2="0" y2="1">` +
-      `<stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#cfeeff"/></linearGradient></defs>` +
+      `<stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#cfeeff"/></linearGradient>` +
+      `<linearGradient id="sky-beam" x1="15.4" y1="0" x2="24" y2="0" gradientUnits="userSpaceOnUse">` +
+      `<stop offset="0" stop-color="${p.highlight}" stop-opacity="0.95"/>` +
+      `<stop offset="1" stop-color="${p.highlight}" stop-opacity="0"/></linearGradient></defs>` +
       // spire on the tallest tower
       strokes('#ffffff', 1, ['M43 9V3.5']) +
       `<g fill="url(#sky-fill)">${blocks}` +
@@ -129,7 +132,7 @@ function skyline(): string {
       `<path d="M9.2 33L10.6 15H14.4L15.8 33Z"/><rect x="9.6" y="12.6" width="5.8" height="2.4" rx="0.6"/>` +
       `<path d="M10.4 12.6Q12.5 9 14.6 12.6Z"/>` +
       `</g>` +
-      `<path d="M15.4 13.8L21 11.6V16Z" fill="${p.highlight}" opacity="0.75"/>` +
+      `<path d="M15.4 13.8L24 10.6V17Z" fill="url(#sky-beam)"/>` +
       `<g fill="${p.brand}" opacity="0.55">${windows.join('')}</g>` +
       // container crane
       strokes('#ffffff', 1.1, [

@@ -4,6 +4,7 @@
  *   npm run assets                       writes every picture and audios/scanner.mp3
  *   npm run assets -- --sheet out.png    also writes a contact sheet: the pictures laid out as
  *                                        the screens use them, then each one on its own
+ *   npm run assets -- --sheet out.png --zoom 2   the same sheet at twice the size
  *
  * Pictures are drawn in logical points and rendered at three device pixels per point.
  */
@@ -151,7 +152,7 @@ function contactSheet(pngs: Map<string, Buffer>, pics: Picture[]): string {
     const k = pic.width > 200 ? 1 : 2;
     const w = pic.file.endsWith('bg.png') ? 180 : pic.width * k;
     const h = (w * pic.height) / pic.width;
-    if (gx + w > maxW) {
+    if (gx + Math.max(w, 120) > maxW) {
       gx = 0;
       gy += rowH + 40;
       rowH = 0;
