@@ -1,0 +1,23 @@
+/**
+ * What the route modules share: the stored state, the clock, the settings of this run.
+ */
+import type { Clock } from './store/clock';
+import type { Storage } from './store/storage';
+import type { TestHooks } from './hooks/test_hooks';
+
+export interface ServiceContext {
+  storage: Storage;
+  now: Clock;
+  /** Origin of the app: admitted by CORS, and the source of the page agent. */
+  appOrigin: string;
+  /** The version the version file announces, and whether updating to it is mandatory. */
+  version: string;
+  force: boolean;
+  /** Present only when the test hooks are switched on. */
+  hooks: TestHooks | null;
+  /** Origin the service listens on, e.g. "http://127.0.0.1:8787"; known once it listens. */
+  ownOrigin(): string;
+  /** Port the service listens on. */
+  ownPort(): number;
+  log(line: string): void;
+}
