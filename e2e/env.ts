@@ -7,6 +7,7 @@ export const testEnv = {
   APP_OUT_DIR: 'dist-test',
   SERVICE_DATA_DIR: '.data-test',
   SERVICE_TEST_HOOKS: '1',
+  APP_TEST_HOOKS: '1',
   /** Each run starts the dev service with empty data. */
   SERVICE_RESET_DATA: '1',
 };

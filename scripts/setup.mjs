@@ -25,16 +25,30 @@ if (packagesStale()) {
   run('npm', [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install']);
 }
 
-if (process.argv.includes('--browser') && !findChromium()) {
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/etc/debian_version')) {
-    console.log("[setup] installing Debian's chromium for the end-to-end tests");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  } else {
+function hasChineseFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return r.status !== 0 || r.stdout.trim() !== ''; // without fontconfig, nothing to check
+}
+
+const isRoot = process.getuid?.() === 0;
+const onDebian = existsSync('/etc/debian_version');
+const aptInstall = (...packages) => {
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+};
+
+if (process.argv.includes('--browser')) {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  // The app's texts are Chinese: screenshots of its screens need a font that has them.
+  if (!hasChineseFont()) missing.push('fonts-noto-cjk');
+  if (missing.length && isRoot && onDebian) {
+    console.log(`[setup] installing Debian's ${missing.join(' and ')} for the end-to-end tests`);
+    aptInstall(...missing);
+  } else if (missing.includes('chromium')) {
     console.error(
       '[setup] No Chromium found. Install your distribution\'s "chromium" package, or set ' +
         'CHROMIUM_PATH to a Chromium or Chrome executable, then run the tests again.',

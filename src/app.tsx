@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Get } from './platform';
 import { readMediaQuery, watchMediaQuery } from './platform/media_query';
 import { Navigator } from './platform/navigator';
+import { SnackbarHost } from './components/Snackbar';
 import { AllBinding } from './store/all';
 import { LocaleController } from './store/locale';
 import { MediaController } from './store/media';
@@ -57,7 +58,9 @@ export function MyApp({ initialRoute = '/' }: Props) {
   return (
     <div class="app">
       <Navigator router={router} registry={registry} />
-      <div id="overlay" class="overlay" />
+      <div id="overlay" class="overlay">
+        <SnackbarHost router={router} />
+      </div>
     </div>
   );
 }

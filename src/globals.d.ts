@@ -6,3 +6,5 @@ declare const __BRIDGE_ORIGINS__: readonly string[];
 declare const __PACKAGE_NAME__: string;
 /** The app's version name. */
 declare const __APP_VERSION__: string;
+/** Whether this build exposes its services to end-to-end tests (never in a release build). */
+declare const __TEST_HOOKS__: boolean;

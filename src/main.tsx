@@ -38,6 +38,8 @@ async function main(): Promise<void> {
   const language = navigator.language ? canonicalLanguageCode(navigator.language) : null;
   registry.put(new LocaleController(language || null), { permanent: true });
 
+  if (__TEST_HOOKS__) (await import('./test/hooks')).exposeTestHooks(window);
+
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app element');
   render(<MyApp initialRoute={location.pathname || '/'} />, root);

@@ -6,6 +6,19 @@ export enum RouteErrorType {
   webview = 'webview',
 }
 
+/** A navigation failure, carrying its `RouteErrorType`. */
+export class RouteError extends Error {
+  constructor(readonly type: RouteErrorType) {
+    super(type);
+    this.name = 'RouteError';
+  }
+}
+
+/** Whether `error` is a navigation failure (of the given type, when one is given). */
+export function isRouteError(error: unknown, type?: RouteErrorType): error is RouteError {
+  return error instanceof RouteError && (type === undefined || error.type === type);
+}
+
 /** Outcomes of dialogs and permission flows. */
 export enum StatusType {
   success = 'success',
@@ -14,8 +27,19 @@ export enum StatusType {
   closed = 'closed',
 }
 
-/** Where a web page request came from. */
-export enum WebviewType {
-  application = 'application',
-  scancode = 'scancode',
+/**
+ * Where a web page request came from. The members are objects, not texts, so that no value
+ * decoded from JSON (a web page's parameters, say) can pass for one.
+ */
+export class WebviewType {
+  /** Opened by the app or by a web page. */
+  static readonly application = new WebviewType('application');
+  /** Opened from a scanned code. */
+  static readonly scancode = new WebviewType('scancode');
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return this.name;
+  }
 }

@@ -61,7 +61,7 @@ function RouteView({
       class={classes.join(' ')}
       data-route={entry.kind === 'page' ? entry.name : undefined}
       data-route-id={entry.id}
-      aria-hidden={hidden ? 'true' : undefined}
+      aria-hidden={hidden || phase === 'exiting' ? 'true' : undefined}
       inert={inert || phase === 'exiting'}
       style={hidden ? { visibility: 'hidden' } : undefined}
     >

@@ -32,6 +32,10 @@ export type RouteKind = 'page' | 'dialog';
 
 /** Animation length of animated transitions, in milliseconds. */
 export const TRANSITION_MS = 300;
+/** Dialogs fade in and out faster. */
+const FADE_MS = 150;
+
+const durationOf = (t: Transition): number => (t === 'fade' ? FADE_MS : TRANSITION_MS);
 
 let nextId = 0;
 
@@ -308,7 +312,7 @@ export class Router {
     if (entry.phase.peek() === 'entering') {
       this.timers.setTimeout(() => {
         if (entry.phase.peek() === 'entering') entry.phase.value = 'idle';
-      }, TRANSITION_MS);
+      }, durationOf(entry.transition));
     }
   }
 
@@ -331,7 +335,7 @@ export class Router {
       return;
     }
     if (mode === 'slideOut') entry.phase.value = 'exiting';
-    this.timers.setTimeout(unmount, TRANSITION_MS);
+    this.timers.setTimeout(unmount, durationOf(entry.transition));
   }
 
   private changed(current: RouteEntry | null, previous: RouteEntry | null, isBack: boolean): void {

@@ -1,0 +1,34 @@
+/**
+ * What end-to-end tests reach inside the app: only in builds made with APP_TEST_HOOKS=1, which
+ * the test server uses and a release build never does.
+ */
+import { GetDialogManager } from '../components/Dialog';
+import { PrivacyPolicyDialog, XiaomiPermissionDialog } from '../components/Dialog/privacy';
+import { GetSnackbarManager } from '../components/Snackbar';
+import { StatusType } from '../globals/types';
+import { WebviewInfo } from '../models/webview';
+import { Get } from '../platform';
+import { PrivacyController } from '../store/privacy';
+import { Navigater } from '../utils/navigater';
+
+function makeHooks() {
+  return {
+    Get,
+    GetDialogManager,
+    GetSnackbarManager,
+    Navigater,
+    WebviewInfo,
+    PrivacyController,
+    PrivacyPolicyDialog,
+    XiaomiPermissionDialog,
+    StatusType,
+    /** Names of the routes of the stack, bottom to top, dialogs as "dialog". */
+    routes: (): string[] => Get.router.routes.map((r) => (r.kind === 'dialog' ? 'dialog' : r.name)),
+  };
+}
+
+export type TestHooks = ReturnType<typeof makeHooks>;
+
+export function exposeTestHooks(win: Window): void {
+  Object.defineProperty(win, '__torle', { value: makeHooks(), configurable: false });
+}

@@ -1,0 +1,120 @@
+/**
+ * The one way the app opens, replaces and closes routes. Navigations to the web page route
+ * validate and normalise their descriptor first (and take the prevent-duplicates flag from it);
+ * `back` fails with `cannotback` when there is no route to go back to.
+ */
+import type { ComponentChild, VNode } from 'preact';
+import { RouteError, RouteErrorType } from '../globals/types';
+import { Handler, WebviewInfo } from '../models/webview';
+import { Get } from '../platform';
+import type { RouteEntry, Transition } from '../platform/router';
+
+/** The web page route. */
+export const WEBVIEW_ROUTE = '/PageWebview';
+/** Display name of the web page screen, by which `to` recognises it. */
+export const WEBVIEW_SCREEN = 'PageWebview';
+
+/** The validation step: the arguments must be a descriptor; it is normalised. */
+async function validated(args: unknown): Promise<WebviewInfo> {
+  if (!(args instanceof WebviewInfo)) {
+    throw new TypeError('the web page route needs a WebviewInfo as its arguments');
+  }
+  return Handler.handleWebviewInfo(args);
+}
+
+/** The descriptor steps: the duplicate flag from the descriptor, then validation. */
+async function descriptorSteps(
+  args: unknown,
+): Promise<{ args: WebviewInfo; preventDuplicates: boolean }> {
+  const preventDuplicates = Handler.duplicate(args);
+  return { args: await validated(args), preventDuplicates };
+}
+
+function screenNameOf(screen: ComponentChild): string {
+  const type: unknown = (screen as VNode | null)?.type;
+  if (typeof type !== 'function') return '';
+  const named = type as { displayName?: string; name?: string };
+  return named.displayName ?? named.name ?? '';
+}
+
+export interface ToOptions {
+  arguments?: unknown;
+  preventDuplicates?: boolean;
+  routeName?: string;
+  transition?: Transition;
+}
+
+export const Navigater = {
+  /** Pushes a named route; completes with the result it is closed with (empty for a refused duplicate). */
+  async toNamed<T = unknown>(
+    name: string,
+    args?: unknown,
+    options: { preventDuplicates?: boolean } = {},
+  ): Promise<T | undefined> {
+    let preventDuplicates = options.preventDuplicates ?? true;
+    if (name === WEBVIEW_ROUTE) ({ args, preventDuplicates } = await descriptorSteps(args));
+    return (await Get.router.push(name, args, { preventDuplicates })) as T | undefined;
+  },
+
+  /** Replaces the current route; completes when the new route is closed. */
+  async offNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    let preventDuplicates = true;
+    if (name === WEBVIEW_ROUTE) ({ args, preventDuplicates } = await descriptorSteps(args));
+    return (await Get.router.replace(name, args, { preventDuplicates })) as T | undefined;
+  },
+
+  /** Pushes a named route and removes every other route. */
+  async offAllNamed<T = unknown>(
+    name: string,
+    options: { arguments?: unknown } = {},
+  ): Promise<T | undefined> {
+    let args = options.arguments;
+    if (name === WEBVIEW_ROUTE) args = await validated(args);
+    return (await Get.router.clearAndPush(name, args)) as T | undefined;
+  },
+
+  /** Pushes a route showing what `builder` builds, named `routeName` or "/" + the screen's name. */
+  async to<T = unknown>(
+    builder: () => ComponentChild,
+    options: ToOptions = {},
+  ): Promise<T | undefined> {
+    const probe = builder();
+    const screenName = screenNameOf(probe);
+    let args = options.arguments;
+    let preventDuplicates = true;
+    if (screenName === WEBVIEW_SCREEN) ({ args, preventDuplicates } = await descriptorSteps(args));
+    let first: ComponentChild | undefined = probe;
+    const screen = (): ComponentChild => {
+      const built = first ?? builder();
+      first = undefined;
+      return built;
+    };
+    const name = options.routeName ?? `/${screenName}`;
+    const transition = options.transition ?? 'none';
+    return (await Get.router.pushBuilt(
+      { name, arguments: args },
+      { screen, transition },
+      { preventDuplicates },
+    )) as T | undefined;
+  },
+
+  /** Closes the top route (or a showing snackbar) with `result`; fails with `cannotback`. */
+  async back(options: { result?: unknown } = {}): Promise<void> {
+    if (!Navigater.canBack()) throw new RouteError(RouteErrorType.cannotback);
+    Get.router.pop(options.result);
+  },
+
+  /** Whether the top route can be closed; false when the navigator is not available. */
+  canBack(): boolean {
+    try {
+      return Get.router.canPop();
+    } catch {
+      return false;
+    }
+  },
+
+  /** Closes routes from the top until `test` accepts the top route. */
+  until(test: (route: RouteEntry) => boolean): void {
+    Get.router.popUntil(test);
+  },
+};
