@@ -34,7 +34,9 @@ function readPng(bytes: Buffer): { width: number; height: number; colorType: num
     const length = bytes.readUInt32BE(offset);
     const type = bytes.toString('latin1', offset + 4, offset + 8);
     const data = bytes.subarray(offset + 8, offset + 8 + length);
-    expect(bytes.readUInt32BE(offset + 8 + length)).toBe(crc32(bytes.subarray(offset + 4, offset + 8 + length)));
+    expect(bytes.readUInt32BE(offset + 8 + length)).toBe(
+      crc32(bytes.subarray(offset + 4, offset + 8 + length)),
+    );
     if (type === 'IHDR') header = data;
     if (type === 'IDAT') idat.push(data);
     if (type === 'IEND') ended = true;
@@ -77,11 +79,14 @@ describe('captcha', () => {
     for (const p of pairs) expect(p.answer).toMatch(/^[A-Z2-9]{4}$/);
   });
 
-  it.each([{ width: '100' }, { height: 36.5 }, { width: true }])('refuses %j with HTTP 400', async (body) => {
-    const res = await h.api(PATHS.captcha, body);
-    expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ code: 400, message: expect.any(String) });
-  });
+  it.each([{ width: '100' }, { height: 36.5 }, { width: true }])(
+    'refuses %j with HTTP 400',
+    async (body) => {
+      const res = await h.api(PATHS.captcha, body);
+      expect(res.status).toBe(400);
+      expect(res.body).toMatchObject({ code: 400, message: expect.any(String) });
+    },
+  );
 });
 
 describe('SMS code', () => {
@@ -95,7 +100,15 @@ describe('SMS code', () => {
 
   it('accepts surrounding white space but not invalid numbers', async () => {
     expect((await h.api(PATHS.sms, { phone: ' 13900139000 ' })).body.code).toBe(200);
-    for (const phone of ['', '2380013800', '23800138000', '1380013800', '138001380001', '1380013800a', '１３８００１３８０００']) {
+    for (const phone of [
+      '',
+      '2380013800',
+      '23800138000',
+      '1380013800',
+      '138001380001',
+      '1380013800a',
+      '１３８００１３８０００',
+    ]) {
       const res = await h.api(PATHS.sms, { phone });
       expect(res.status, phone).toBe(200);
       expect(res.body.code, phone).toBe(1001);
@@ -133,7 +146,12 @@ describe('login', () => {
       nameCn: '用户8000',
       nameEn: 'User 8000',
     });
-    expect(data.user).toEqual({ token: expect.any(String), phone, roleType: 1, userName: 'user8000' });
+    expect(data.user).toEqual({
+      token: expect.any(String),
+      phone,
+      roleType: 1,
+      userName: 'user8000',
+    });
     // At least 128 bits: 32 random bytes in base64url.
     expect(Buffer.from(data.user.token, 'base64url').length).toBeGreaterThanOrEqual(16);
     const avatar = await h.fetch(new URL(data.member.pic).pathname);
@@ -177,42 +195,67 @@ describe('login', () => {
     expect((await h.api(PATHS.login, loginBody(phone, captcha, wrongCode))).body.code).toBe(1004);
     const reused = await h.api(PATHS.login, loginBody(phone, captcha, code));
     expect(reused.body).toMatchObject({ code: 1003, data: null });
-    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(200);
+    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(
+      200,
+    );
     expect((await h.api(PATHS.login, loginBody(phone, captcha, code))).body.code).toBe(1003);
   });
 
   it('uses an SMS code once', async () => {
     const code = await smsCodeFor(h, phone);
-    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(200);
+    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(
+      200,
+    );
     const again = await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code));
     expect(again.body.code).toBe(1004);
   });
 
   it.each([
-    { name: 'wrong captcha', captcha: (c: { key: string; answer: string }) => ({ ...c, answer: 'ZZZZZ' }), code: 1003 },
-    { name: 'unknown captcha key', captcha: (c: { key: string; answer: string }) => ({ ...c, key: 'nope' }), code: 1003 },
-    { name: 'empty captcha', captcha: (c: { key: string; answer: string }) => ({ ...c, answer: '' }), code: 1003 },
+    {
+      name: 'wrong captcha',
+      captcha: (c: { key: string; answer: string }) => ({ ...c, answer: 'ZZZZZ' }),
+      code: 1003,
+    },
+    {
+      name: 'unknown captcha key',
+      captcha: (c: { key: string; answer: string }) => ({ ...c, key: 'nope' }),
+      code: 1003,
+    },
+    {
+      name: 'empty captcha',
+      captcha: (c: { key: string; answer: string }) => ({ ...c, answer: '' }),
+      code: 1003,
+    },
   ])('refuses a $name without using up the SMS code', async ({ captcha, code }) => {
     const sms = await smsCodeFor(h, phone);
     const res = await h.api(PATHS.login, loginBody(phone, captcha(await captchaFor(h)), sms));
     expect(res.body.code).toBe(code);
     expect(res.body.message).toBeTruthy();
-    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), sms))).body.code).toBe(200);
+    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), sms))).body.code).toBe(
+      200,
+    );
   });
 
   it('never logs in with a wrong code, and voids the code after five wrong tries', async () => {
     const code = await smsCodeFor(h, phone);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const codes: number[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), wrong))).body.code);
+    for (let i = 0; i < 5; i++)
+      codes.push(
+        (await h.api(PATHS.login, loginBody(phone, await captchaFor(h), wrong))).body.code,
+      );
     expect(codes).toEqual([1004, 1004, 1004, 1004, 1005]);
-    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(1004);
+    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(
+      1004,
+    );
     expect(await userCount()).toBe(0);
   });
 
   it('refuses a code sent to another phone', async () => {
     const code = await smsCodeFor(h, '13900139000');
-    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(1004);
+    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(
+      1004,
+    );
   });
 
   it('lets captchas and SMS codes expire after five minutes', async () => {
@@ -220,7 +263,9 @@ describe('login', () => {
     const captcha = await captchaFor(h);
     h.clock.advance(5 * 60_000);
     expect((await h.api(PATHS.login, loginBody(phone, captcha, code))).body.code).toBe(1003);
-    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(1004);
+    expect((await h.api(PATHS.login, loginBody(phone, await captchaFor(h), code))).body.code).toBe(
+      1004,
+    );
   });
 
   it('ignores "skipCaptcha": true', async () => {
@@ -261,18 +306,27 @@ describe('user detail', () => {
     { name: 'no header', headers: (_token: string): Record<string, string> => ({}) },
     { name: 'an empty header', headers: () => ({ Authorization: '' }) },
     { name: 'an unknown token', headers: () => ({ Authorization: 'x'.repeat(43) }) },
-    { name: 'a "Bearer" prefix', headers: (token: string) => ({ Authorization: `Bearer ${token}` }) },
+    {
+      name: 'a "Bearer" prefix',
+      headers: (token: string) => ({ Authorization: `Bearer ${token}` }),
+    },
     { name: 'a changed token', headers: (token: string) => ({ Authorization: `${token}x` }) },
   ])('answers body code 401 with a message for $name', async ({ headers }) => {
     const token = await signIn(h, '13800138000');
     const res = await h.fetch(`/api${PATHS.me}`, { headers: headers(token) });
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ code: 401, message: expect.stringMatching(/.+/), data: null });
+    expect(await res.json()).toEqual({
+      code: 401,
+      message: expect.stringMatching(/.+/),
+      data: null,
+    });
   });
 
   it('ignores a body sent with the GET', async () => {
     const token = await signIn(h, '13800138000');
-    const res = await h.fetch(`/api${PATHS.me}`, { headers: { Authorization: token, 'Content-Type': 'application/json' } });
+    const res = await h.fetch(`/api${PATHS.me}`, {
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+    });
     expect(((await res.json()) as { code: number }).code).toBe(200);
   });
 

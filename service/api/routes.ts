@@ -5,13 +5,7 @@ import { Hono, type Context } from 'hono';
 import { createHash, randomUUID } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { drawCaptcha, CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../image/captcha';
-import {
-  booleanField,
-  integerField,
-  objectField,
-  readJsonObject,
-  textField,
-} from '../http/body';
+import { booleanField, integerField, objectField, readJsonObject, textField } from '../http/body';
 import { Code, envelope, ok, type Envelope } from '../http/envelope';
 import { JSON_HEADERS } from '../http/headers';
 import { requestOrigin } from '../http/origin';
@@ -27,7 +21,11 @@ export const API_ROUTES = {
   messages: { method: 'POST', path: '/v2026/front/message/list' },
 } as const;
 
-export function json(c: Context, body: Envelope, status: 200 | 400 | 404 | 405 | 500 = 200): Response {
+export function json(
+  c: Context,
+  body: Envelope,
+  status: 200 | 400 | 404 | 405 | 500 = 200,
+): Response {
   return c.json(body, status, JSON_HEADERS);
 }
 
@@ -138,7 +136,9 @@ export function apiRoutes(ctx: ServiceContext): Hono {
   });
 
   api.all('*', (c) => {
-    const known = Object.values(API_ROUTES).some((r) => r.path === c.req.path.replace(/^\/api/, ''));
+    const known = Object.values(API_ROUTES).some(
+      (r) => r.path === c.req.path.replace(/^\/api/, ''),
+    );
     return known
       ? json(c, envelope(Code.methodNotAllowed, '请求方法不被允许'), 405)
       : json(c, envelope(Code.notFound, '接口不存在'), 404);

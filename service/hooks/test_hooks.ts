@@ -137,7 +137,8 @@ export function testHookRoutes(ctx: ServiceContext, hooks: TestHooks): Hono {
   routes.post('/delay', async (c) => {
     const body = await readJsonObject(c.req.raw);
     const ms = integerField(body, 'ms', 0);
-    if (ms < 0 || ms > MAX_DELAY_MS) throw new BadRequestError(`"ms" must be between 0 and ${MAX_DELAY_MS}`);
+    if (ms < 0 || ms > MAX_DELAY_MS)
+      throw new BadRequestError(`"ms" must be between 0 and ${MAX_DELAY_MS}`);
     hooks.delayNext(pattern(body), ms, times(body));
     return c.json(done, 200, JSON_HEADERS);
   });

@@ -15,7 +15,10 @@ export type JsonObject = Record<string, unknown>;
  * Reads the body of a request as a JSON object. An empty body counts as {}; anything that is not
  * a JSON object, not UTF-8, or larger than `limit` bytes is refused.
  */
-export async function readJsonObject(request: Request, limit = MAX_BODY_BYTES): Promise<JsonObject> {
+export async function readJsonObject(
+  request: Request,
+  limit = MAX_BODY_BYTES,
+): Promise<JsonObject> {
   const declared = Number(request.headers.get('content-length') ?? '0');
   if (declared > limit) throw new BadRequestError(`请求体过大（上限 ${limit} 字节）`);
   const bytes = await readLimited(request, limit);

@@ -44,7 +44,10 @@ export function drawCaptcha(width: number, height: number): CaptchaPicture {
   }
 
   const n = answer.length;
-  const scale = Math.max(1, Math.floor(Math.min((h * 0.75) / GLYPH_HEIGHT, (w * 0.8) / (n * (GLYPH_WIDTH + 1)))));
+  const scale = Math.max(
+    1,
+    Math.floor(Math.min((h * 0.75) / GLYPH_HEIGHT, (w * 0.8) / (n * (GLYPH_WIDTH + 1)))),
+  );
   const glyphW = GLYPH_WIDTH * scale;
   const glyphH = GLYPH_HEIGHT * scale;
   const total = n * glyphW + (n - 1) * scale;
@@ -58,7 +61,8 @@ export function drawCaptcha(width: number, height: number): CaptchaPicture {
       for (let dy = 0; dy < scale; dy++) {
         const yy = cy * scale + dy;
         const shift = slant * (glyphH / 2 - yy);
-        for (let dx = 0; dx < scale; dx++) raster.plot(left + cx * scale + dx + shift, top + yy, ink);
+        for (let dx = 0; dx < scale; dx++)
+          raster.plot(left + cx * scale + dx + shift, top + yy, ink);
       }
     }
     x0 += glyphW + scale;
@@ -66,7 +70,13 @@ export function drawCaptcha(width: number, height: number): CaptchaPicture {
 
   const dots = Math.floor((w * h) / 30);
   for (let i = 0; i < dots; i++) raster.plot(between(0, w), between(0, h), color(60, 220));
-  raster.line(between(0, w / 3), between(0, h), between((2 * w) / 3, w), between(0, h), color(60, 140));
+  raster.line(
+    between(0, w / 3),
+    between(0, h),
+    between((2 * w) / 3, w),
+    between(0, h),
+    color(60, 140),
+  );
 
   return { answer, png: encodePng(w, h, raster.pixels), width: w, height: h };
 }

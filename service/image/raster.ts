@@ -29,7 +29,8 @@ export class Raster {
 
   fillRect(x: number, y: number, w: number, h: number, color: Rgb): void {
     for (let yy = Math.max(0, y); yy < Math.min(this.height, y + h); yy++) {
-      for (let xx = Math.max(0, x); xx < Math.min(this.width, x + w); xx++) this.plot(xx, yy, color);
+      for (let xx = Math.max(0, x); xx < Math.min(this.width, x + w); xx++)
+        this.plot(xx, yy, color);
     }
   }
 

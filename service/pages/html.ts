@@ -114,24 +114,33 @@ export function page(frame: PageFrame): string {
     'The bridge is absent: this page is not open in the app, or the app’s page agent did not load.',
   );
   const doc = html`<!doctype html>
-<html lang="${frame.lang === 'en' ? 'en' : 'zh-CN'}" class="${cls}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${frame.title}</title>
-<script src="${`${frame.appOrigin}/webview-agent.js`}"></script>
-<style>${new SafeHtml(STYLE + (frame.extraStyle ?? ''))}</style>
-</head>
-<body class="${cls}">
-${frame.body}
-<footer>
-<p>${pick(frame.lang, '桥接', 'Bridge')}: <span id="bridge-state">absent</span></p>
-<p id="bridge-note" class="note">${bridgeNote}</p>
-</footer>
-<script>${new SafeHtml(BRIDGE_PROBE)}</script>
-${frame.script ? html`<script>${new SafeHtml(frame.script)}</script>` : ''}
-</body>
-</html>
-`;
+    <html lang="${frame.lang === 'en' ? 'en' : 'zh-CN'}" class="${cls}">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+        <title>${frame.title}</title>
+        <script src="${`${frame.appOrigin}/webview-agent.js`}"></script>
+        <style>
+          ${new SafeHtml(STYLE + (frame.extraStyle ?? ''))}
+        </style>
+      </head>
+      <body class="${cls}">
+        ${frame.body}
+        <footer>
+          <p>${pick(frame.lang, '桥接', 'Bridge')}: <span id="bridge-state">absent</span></p>
+          <p id="bridge-note" class="note">${bridgeNote}</p>
+        </footer>
+        <script>
+          ${new SafeHtml(BRIDGE_PROBE)};
+        </script>
+        ${
+          frame.script
+            ? html`<script>
+                ${new SafeHtml(frame.script)};
+              </script>`
+            : ''
+        }
+      </body>
+    </html> `;
   return doc.text;
 }

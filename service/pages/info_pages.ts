@@ -48,16 +48,25 @@ export function privacyPolicyPage(input: InfoInput): string {
   return page({
     ...input,
     title,
-    body: html`<h1>${title}</h1><section>${paragraphs(input.lang === 'en' ? POLICY_EN : POLICY_CN)}</section>`,
+    body: html`<h1>${title}</h1>
+      <section>${paragraphs(input.lang === 'en' ? POLICY_EN : POLICY_CN)}</section>`,
   });
 }
 
 export function aboutPage(input: InfoInput & { version: string }): string {
   const title = pick(input.lang, '关于我们', 'About Us');
-  const version = pick(input.lang, `当前发布版本：${input.version}`, `Current release: ${input.version}`);
+  const version = pick(
+    input.lang,
+    `当前发布版本：${input.version}`,
+    `Current release: ${input.version}`,
+  );
   return page({
     ...input,
     title,
-    body: html`<h1>${title}</h1><section>${paragraphs(input.lang === 'en' ? ABOUT_EN : ABOUT_CN)}<p>${version}</p></section>`,
+    body: html`<h1>${title}</h1>
+      <section>
+        ${paragraphs(input.lang === 'en' ? ABOUT_EN : ABOUT_CN)}
+        <p>${version}</p>
+      </section>`,
   });
 }

@@ -35,22 +35,60 @@ export function callPresets(origin: string): Record<BridgeCall, CallInfo> {
     CallNavigateTo: {
       cn: '打开新页面；关闭它之后才有回答',
       en: 'Opens a page; answers once that page is closed',
-      params: { route: '/PageWebview', params: { title: '关于我们', url: `${origin}/mobile/my/about` } },
+      params: {
+        route: '/PageWebview',
+        params: { title: '关于我们', url: `${origin}/mobile/my/about` },
+      },
     },
-    CallNavigateBack: { cn: '关闭最上面的网页路由', en: 'Closes web page routes from the top', params: { delta: 1 } },
+    CallNavigateBack: {
+      cn: '关闭最上面的网页路由',
+      en: 'Closes web page routes from the top',
+      params: { delta: 1 },
+    },
     CallRedirectTo: {
       cn: '用新页面替换当前路由',
       en: 'Replaces the current route',
-      params: { route: '/PageWebview', params: { title: 'Playground', url: `${origin}/mobile/playground` } },
+      params: {
+        route: '/PageWebview',
+        params: { title: 'Playground', url: `${origin}/mobile/playground` },
+      },
     },
-    CallSwitchTab: { cn: '切换到某个标签页', en: 'Selects a tab', params: { route: '/PageMessages' } },
-    CallReLaunch: { cn: '清空路由栈后打开路由', en: 'Clears the route stack and opens a route', params: { route: '/PageTabbar' } },
-    CallWebviewGo: { cn: '在本页历史中前进或后退', en: 'Steps through this page’s history', params: { delta: -1 } },
-    CallWebviewBack: { cn: '本页历史后退一步，或离开本页', en: 'One step back, or leaves the page', params: {} },
+    CallSwitchTab: {
+      cn: '切换到某个标签页',
+      en: 'Selects a tab',
+      params: { route: '/PageMessages' },
+    },
+    CallReLaunch: {
+      cn: '清空路由栈后打开路由',
+      en: 'Clears the route stack and opens a route',
+      params: { route: '/PageTabbar' },
+    },
+    CallWebviewGo: {
+      cn: '在本页历史中前进或后退',
+      en: 'Steps through this page’s history',
+      params: { delta: -1 },
+    },
+    CallWebviewBack: {
+      cn: '本页历史后退一步，或离开本页',
+      en: 'One step back, or leaves the page',
+      params: {},
+    },
     CallWebviewForward: { cn: '本页历史前进一步', en: 'One step forward', params: {} },
-    CallWebviewHeader: { cn: '显示或隐藏顶栏', en: 'Shows or hides the top bar', params: { visible: false } },
-    CallScanQRCode: { cn: '扫码（只返回文本）', en: 'Scans a code (text only)', params: { resultText: true } },
-    CallGetLocation: { cn: '读取一次位置（GCJ-02）', en: 'Reads the position once (GCJ-02)', params: { type: 'gcj02' } },
+    CallWebviewHeader: {
+      cn: '显示或隐藏顶栏',
+      en: 'Shows or hides the top bar',
+      params: { visible: false },
+    },
+    CallScanQRCode: {
+      cn: '扫码（只返回文本）',
+      en: 'Scans a code (text only)',
+      params: { resultText: true },
+    },
+    CallGetLocation: {
+      cn: '读取一次位置（GCJ-02）',
+      en: 'Reads the position once (GCJ-02)',
+      params: { type: 'gcj02' },
+    },
     CallStartLocationUpdate: { cn: '开始接收位置事件', en: 'Starts position events', params: {} },
     CallStopLocationUpdate: { cn: '停止位置事件', en: 'Stops position events', params: {} },
   };
@@ -195,38 +233,50 @@ export function playgroundPage(input: {
   const calls = BRIDGE_CALLS.map((name) => {
     const info = presets[name];
     return html`<div class="call">
-<strong><code>${name}</code></strong>
-<p>${pick(lang, info.cn, info.en)}</p>
-<textarea id="params-${name}" spellcheck="false" aria-label="${name}">${JSON.stringify(info.params, null, 1)}</textarea>
-<div><button type="button" data-call="${name}">${pick(lang, '调用', 'Call')} ${name}</button></div>
-</div>`;
+      <strong><code>${name}</code></strong>
+      <p>${pick(lang, info.cn, info.en)}</p>
+      <textarea id="params-${name}" spellcheck="false" aria-label="${name}">
+${JSON.stringify(info.params, null, 1)}</textarea>
+      <div>
+        <button type="button" data-call="${name}">${pick(lang, '调用', 'Call')} ${name}</button>
+      </div>
+    </div>`;
   });
   const raw = RAW_PRESETS.map(
-    (p) => html`<button type="button" data-raw="${JSON.stringify(p.args)}">${pick(lang, p.cn, p.en)}</button>`,
+    (p) =>
+      html`<button type="button" data-raw="${JSON.stringify(p.args)}">
+        ${pick(lang, p.cn, p.en)}
+      </button>`,
   );
   const body = html`
-<h1>${pick(lang, '桥接调试台', 'Bridge playground')}</h1>
-<section>
-<h2>${pick(lang, '回答', 'Answers')} <small>(${pick(lang, '等待中', 'pending')}: <span id="pending">0</span>)</small>
-<button id="clear" type="button">${pick(lang, '清空', 'Clear')}</button></h2>
-<div id="log" aria-live="polite"></div>
-</section>
-<section>
-<h2>${pick(lang, '位置事件', 'Location events')} <code>CallLocationChangeListeners</code></h2>
-<div id="events" aria-live="polite"></div>
-</section>
-<section>
-<h2>${pick(lang, '调用', 'Calls')}</h2>
-${calls}
-</section>
-<section>
-<h2>${pick(lang, '自由调用', 'Raw call')}</h2>
-<p>${pick(lang, '"ToJavascriptHandler" 之后的参数列表（JSON 数组）：', 'Arguments after "ToJavascriptHandler", as a JSON array:')}</p>
-<textarea id="raw-args" spellcheck="false">${JSON.stringify(['CallWebviewHeader', { visible: true }])}</textarea>
-<div class="raw-presets">${raw}</div>
-<button id="raw-send" type="button">${pick(lang, '发送', 'Send')}</button>
-</section>
-`;
+    <h1>${pick(lang, '桥接调试台', 'Bridge playground')}</h1>
+    <section>
+      <h2>
+        ${pick(lang, '回答', 'Answers')}
+        <small>(${pick(lang, '等待中', 'pending')}: <span id="pending">0</span>)</small>
+        <button id="clear" type="button">${pick(lang, '清空', 'Clear')}</button>
+      </h2>
+      <div id="log" aria-live="polite"></div>
+    </section>
+    <section>
+      <h2>${pick(lang, '位置事件', 'Location events')} <code>CallLocationChangeListeners</code></h2>
+      <div id="events" aria-live="polite"></div>
+    </section>
+    <section>
+      <h2>${pick(lang, '调用', 'Calls')}</h2>
+      ${calls}
+    </section>
+    <section>
+      <h2>${pick(lang, '自由调用', 'Raw call')}</h2>
+      <p>
+        ${pick(lang, '"ToJavascriptHandler" 之后的参数列表（JSON 数组）：', 'Arguments after "ToJavascriptHandler", as a JSON array:')}
+      </p>
+      <textarea id="raw-args" spellcheck="false">
+${JSON.stringify(['CallWebviewHeader', { visible: true }])}</textarea>
+      <div class="raw-presets">${raw}</div>
+      <button id="raw-send" type="button">${pick(lang, '发送', 'Send')}</button>
+    </section>
+  `;
   return page({
     lang,
     title: pick(lang, '桥接调试台', 'Bridge playground'),

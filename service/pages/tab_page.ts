@@ -75,47 +75,64 @@ export function tabPage(input: TabPageInput): string {
   const none = '(none)';
 
   const body = html`
-<h1>${title}</h1>
-<section>
-<h2>${pick(lang, '页面', 'Page')}</h2>
-<dl>
-<dt>${pick(lang, '名称', 'Name')}</dt><dd><code id="page-name">${pageName}</code></dd>
-<dt>${pick(lang, '步骤', 'Step')}</dt><dd><code id="step">${input.step}</code></dd>
-<dt>${pick(lang, '加载时间', 'Loaded at')}</dt><dd><code id="loaded-at"></code></dd>
-<dt>${pick(lang, '计数', 'Counter')}</dt><dd><code id="counter">0</code>
-<button id="counter-btn" type="button">+1</button></dd>
-</dl>
-</section>
-<section>
-<h2>${pick(lang, '登录状态', 'Sign-in state')}</h2>
-<dl>
-<dt>token</dt><dd><code id="token">${none}</code></dd>
-<dt>role</dt><dd><code id="role">${none}</code></dd>
-</dl>
-</section>
-<section>
-<h2>${pick(lang, '参数', 'Parameters')}</h2>
-<dl>
-<dt>lang</dt><dd><code id="lang">${input.langParam ?? none}</code></dd>
-<dt>bg</dt><dd><code id="bg">${input.bgParam ?? none}</code></dd>
-</dl>
-</section>
-<section>
-<h2>${pick(lang, '链接', 'Links')}</h2>
-<ul class="links">
-<li><a id="link-own" href="${ownLink}">${pick(lang, '本栏目下一页', 'Next page in this tab')}</a></li>
-<li><a id="link-other" href="${otherLink}">${other === 'home' ? pick(lang, '首页', 'Home') : pick(lang, '服务', 'Services')}</a></li>
-<li><a id="link-tel" href="tel:10086">${pick(lang, '拨打客服 10086', 'Call 10086')}</a></li>
-<li><a id="link-https" href="${httpsLink}">${pick(lang, 'HTTPS 链接', 'HTTPS link')}</a></li>
-${tab === 'home' ? html`<li><a id="link-playground" href="${playgroundLink}">${pick(lang, '桥接调试台', 'Bridge playground')}</a></li>` : ''}
-</ul>
-</section>
-<section>
-<h2>${pick(lang, '表单', 'Form')}</h2>
-<label for="field">${pick(lang, '输入框', 'Text field')}</label>
-<input id="field" type="text" autocomplete="off">
-</section>
-`;
+    <h1>${title}</h1>
+    <section>
+      <h2>${pick(lang, '页面', 'Page')}</h2>
+      <dl>
+        <dt>${pick(lang, '名称', 'Name')}</dt>
+        <dd><code id="page-name">${pageName}</code></dd>
+        <dt>${pick(lang, '步骤', 'Step')}</dt>
+        <dd><code id="step">${input.step}</code></dd>
+        <dt>${pick(lang, '加载时间', 'Loaded at')}</dt>
+        <dd><code id="loaded-at"></code></dd>
+        <dt>${pick(lang, '计数', 'Counter')}</dt>
+        <dd><code id="counter">0</code> <button id="counter-btn" type="button">+1</button></dd>
+      </dl>
+    </section>
+    <section>
+      <h2>${pick(lang, '登录状态', 'Sign-in state')}</h2>
+      <dl>
+        <dt>token</dt>
+        <dd><code id="token">${none}</code></dd>
+        <dt>role</dt>
+        <dd><code id="role">${none}</code></dd>
+      </dl>
+    </section>
+    <section>
+      <h2>${pick(lang, '参数', 'Parameters')}</h2>
+      <dl>
+        <dt>lang</dt>
+        <dd><code id="lang">${input.langParam ?? none}</code></dd>
+        <dt>bg</dt>
+        <dd><code id="bg">${input.bgParam ?? none}</code></dd>
+      </dl>
+    </section>
+    <section>
+      <h2>${pick(lang, '链接', 'Links')}</h2>
+      <ul class="links">
+        <li>
+          <a id="link-own" href="${ownLink}"
+            >${pick(lang, '本栏目下一页', 'Next page in this tab')}</a
+          >
+        </li>
+        <li>
+          <a id="link-other" href="${otherLink}"
+            >${other === 'home' ? pick(lang, '首页', 'Home') : pick(lang, '服务', 'Services')}</a
+          >
+        </li>
+        <li><a id="link-tel" href="tel:10086">${pick(lang, '拨打客服 10086', 'Call 10086')}</a></li>
+        <li>
+          <a id="link-https" href="${httpsLink}">${pick(lang, 'HTTPS 链接', 'HTTPS link')}</a>
+        </li>
+        ${tab === 'home' ? html`<li><a id="link-playground" href="${playgroundLink}">${pick(lang, '桥接调试台', 'Bridge playground')}</a></li>` : ''}
+      </ul>
+    </section>
+    <section>
+      <h2>${pick(lang, '表单', 'Form')}</h2>
+      <label for="field">${pick(lang, '输入框', 'Text field')}</label>
+      <input id="field" type="text" autocomplete="off" />
+    </section>
+  `;
   return page({
     lang,
     title,

@@ -90,7 +90,8 @@ export const SEED_MESSAGES: readonly SeedMessage[] = [
   },
   {
     title: '隐私政策更新',
-    content: '我们更新了隐私政策，说明了登录手机号与位置信息的使用方式，请在“我的 - 隐私政策”中查看。',
+    content:
+      '我们更新了隐私政策，说明了登录手机号与位置信息的使用方式，请在“我的 - 隐私政策”中查看。',
     contentEn:
       'We have updated our privacy policy to explain how the login phone number and location data are used; see "Me - Privacy Policy".',
     ageMs: 30 * DAY,

@@ -14,7 +14,10 @@ export class Storage {
   readonly users: UserStore;
   readonly messages: MessageStore;
 
-  private constructor(private readonly db: Db, now: Clock) {
+  private constructor(
+    private readonly db: Db,
+    now: Clock,
+  ) {
     this.captchas = new CaptchaStore(db, now);
     this.sms = new SmsCodeStore(db, now);
     this.users = new UserStore(db, now);

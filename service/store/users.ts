@@ -34,8 +34,7 @@ export class UserStore {
 
   byPhone(phone: string): User | undefined {
     return this.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone) as
-      | User
-      | undefined;
+      User | undefined;
   }
 
   /** Registers `phone`; the caller runs this inside its own transaction with the seeding. */
@@ -51,8 +50,7 @@ export class UserStore {
 
   byId(id: number): User | undefined {
     return this.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as
-      | User
-      | undefined;
+      User | undefined;
   }
 
   /** Makes a new login token for the user and returns it; only its hash is stored. */

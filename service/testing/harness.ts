@@ -80,7 +80,11 @@ export async function startHarness(
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
     async api(path, body = {}, token) {
-      const res = await h.post(`/api${path}`, body, token === undefined ? {} : { Authorization: token });
+      const res = await h.post(
+        `/api${path}`,
+        body,
+        token === undefined ? {} : { Authorization: token },
+      );
       return { status: res.status, body: (await res.json()) as ApiBody };
     },
   };
