@@ -73,6 +73,9 @@ export function pageRoutes(ctx: ServiceContext): Hono {
     });
   });
 
+  // Browsers ask for it on every page opened at top level; a 404 there would only be noise.
+  site.get('/favicon.ico', (c) => c.body(null, 204));
+
   site.get('/dev/sms', (c) => send(c, smsLogPage(ctx.storage.sms.recent(100))));
 
   return site;
