@@ -35,6 +35,8 @@ export const settings = {
     .filter(Boolean),
   /** Package name that identifies the app in app stores. */
   packageName: env.PACKAGE_NAME ?? 'com.corvane.forum',
+  /** Appended to the browser's user agent in the app's web views (leading space included). */
+  userAgentSuffix: env.USER_AGENT_SUFFIX ?? ' Torle/1.0',
   /** Version name of the app. */
   version: env.APP_VERSION ?? pkg.version,
   /** Folder of the built app. */

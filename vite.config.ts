@@ -8,6 +8,7 @@ const defines = {
   __BRIDGE_ORIGINS__: JSON.stringify(settings.bridgeOrigins),
   __PACKAGE_NAME__: JSON.stringify(settings.packageName),
   __APP_VERSION__: JSON.stringify(settings.version),
+  __USER_AGENT_SUFFIX__: JSON.stringify(settings.userAgentSuffix),
   /** Test builds expose the app's services to the end-to-end tests as window.__torle. */
   __TEST_HOOKS__: JSON.stringify(process.env.APP_TEST_HOOKS === '1'),
 };

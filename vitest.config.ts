@@ -7,6 +7,7 @@ export default defineConfig({
     __BRIDGE_ORIGINS__: JSON.stringify([]),
     __PACKAGE_NAME__: JSON.stringify('com.corvane.forum'),
     __APP_VERSION__: JSON.stringify('1.0.0'),
+    __USER_AGENT_SUFFIX__: JSON.stringify(' Torle/1.0'),
     __TEST_HOOKS__: JSON.stringify(false),
   },
   plugins: [preact()],
