@@ -158,6 +158,31 @@ describe('unknown paths and methods', () => {
   });
 });
 
+describe('internal failures', () => {
+  it('answer a fixed message, log the details, and never show them', async () => {
+    const broken = await startHarness({
+      now: () => {
+        throw new Error('clock failed in /srv/secret/clock.ts:12:3');
+      },
+    });
+    try {
+      const res = await broken.post(`/api${PATHS.captcha}`, {});
+      expect(res.status).toBe(500);
+      const text = await res.text();
+      expect(text).not.toMatch(STACK);
+      expect(text).not.toContain('secret');
+      expect(JSON.parse(text)).toEqual({
+        code: 500,
+        message: expect.stringMatching(/.+/),
+        data: null,
+      });
+      expect(broken.logs.some((l) => l.includes('clock failed'))).toBe(true);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
 describe('CORS', () => {
   it('admits the app origin with the Authorization and Content-Type headers', async () => {
     const res = await h.fetch(`/api${PATHS.me}`, {
