@@ -1,8 +1,150 @@
 import { signal } from '@preact/signals';
+import { AuthApi } from '../api/auth';
+import { GetSnackbarManager } from '../components/Snackbar';
+import { isJsonMap, optionalInt, optionalMap, optionalText, type JsonMap } from '../models/json';
+import { UserInfo } from '../models/user';
+import { Get } from '../platform';
+import { Completer } from '../utils/completer';
+import { SystemController } from './system';
+import { WebController } from './web';
 
-/** The user session: whether somebody is signed in. */
+/** An answer of the service whose "code" is not 200: the whole envelope is the failure. */
+export class ApiFailure extends Error {
+  constructor(readonly envelope: unknown) {
+    super(
+      isJsonMap(envelope) && typeof envelope.message === 'string'
+        ? envelope.message
+        : 'the service refused the request',
+    );
+    this.name = 'ApiFailure';
+  }
+
+  get code(): unknown {
+    return isJsonMap(this.envelope) ? this.envelope.code : undefined;
+  }
+}
+
+function envelopeOf(data: unknown): JsonMap {
+  if (!isJsonMap(data)) throw new TypeError('the answer is not an envelope');
+  return data;
+}
+
+function textOrNull(map: JsonMap | null, key: string): string | null {
+  return map ? optionalText(map, key) : null;
+}
+
+/** The sign-in state: the one user record, the ready flag, the stored token, logout. */
 export class UserController {
   static readonly registryKey = 'UserController';
+
   /** True while a user is signed in and the sign-in has completed. */
   readonly ready = signal(false);
+  /** Completed when the sign-in completes; replaced by a new one on logout. */
+  readonly completer = signal(new Completer());
+  private info: UserInfo | null = null;
+
+  /** The signed-in user: one record for the whole run, changed in place. */
+  get userInfo(): UserInfo {
+    return (this.info ??= UserInfo.toClone());
+  }
+
+  get systemController(): SystemController {
+    return Get.registry.find(SystemController);
+  }
+
+  get sysApiTokenKey(): string {
+    return this.systemController.apiTokenKey;
+  }
+
+  /** Completes the sign-in (once) and waits for it. */
+  async complete(): Promise<void> {
+    const signal = this.completer.peek();
+    if (!signal.isCompleted) {
+      signal.complete();
+      this.ready.value = true;
+    }
+    await signal.future;
+  }
+
+  /** Resets the tab pages, clears the record, signs out and removes the stored token. */
+  async logout(): Promise<void> {
+    Get.registry.maybeFind(WebController)?.resetToInitialUrls();
+    void this.updateUser();
+    this.ready.value = false;
+    this.completer.value = new Completer();
+    await Get.platform.store.remove(this.sysApiTokenKey);
+  }
+
+  /** Merges `user` into the record (clears it without one) and stores its token if any. */
+  updateUser(user?: UserInfo | null): Promise<void> {
+    if (!user) this.userInfo.toClear();
+    else this.userInfo.toUpdate(user);
+    const token = this.userInfo.token;
+    // The write happens before the first wait, so a caller that does not wait sees it.
+    return token !== null
+      ? Get.platform.store.write(this.sysApiTokenKey, token)
+      : Promise.resolve();
+  }
+
+  /** The user-detail answer; the record takes its fields, the stored token stays. */
+  async getUserInfo(): Promise<JsonMap> {
+    const envelope = envelopeOf((await AuthApi.getUserInfo()).data);
+    if (envelope.code !== 200) throw new ApiFailure(envelope);
+    const data = optionalMap(envelope, 'data');
+    if (!data) throw new TypeError('the user detail has no data');
+    const user = new UserInfo({
+      pic: optionalText(data, 'pic'),
+      phone: optionalText(data, 'tel'),
+      nameCn: optionalText(data, 'nameCn'),
+      nameEn: optionalText(data, 'nameEn'),
+      roleType: optionalInt(data, 'roleType'),
+    });
+    void this.updateUser(user);
+    return envelope;
+  }
+
+  /** Logs in by SMS; the record and the stored token take the answer's user. */
+  async loginBySms(body: Record<string, unknown>): Promise<JsonMap> {
+    const envelope = envelopeOf((await AuthApi.loginBySms(body)).data);
+    if (envelope.code !== 200) {
+      GetSnackbarManager.open(messageOr(envelope, '登录失败！'));
+      throw new ApiFailure(envelope);
+    }
+    const data = optionalMap(envelope, 'data');
+    if (!data) throw new TypeError('the login answer has no data');
+    const member = optionalMap(data, 'member');
+    const user = optionalMap(data, 'user');
+    const userName = textOrNull(user, 'userName');
+    const record = new UserInfo({
+      pic: textOrNull(member, 'pic') ?? '',
+      nameCn: textOrNull(member, 'nameCn') ?? userName ?? '',
+      nameEn: textOrNull(member, 'nameEn') ?? userName ?? '',
+      token: textOrNull(user, 'token'),
+      phone: textOrNull(user, 'phone'),
+      roleType: user ? optionalInt(user, 'roleType') : null,
+    });
+    void this.updateUser(record);
+    return envelope;
+  }
+
+  async getCaptcha(body: Record<string, unknown>): Promise<JsonMap> {
+    return this.checked(await AuthApi.getCaptcha(body), '获取图形码失败');
+  }
+
+  async sendSmsCode(body: Record<string, unknown>): Promise<JsonMap> {
+    return this.checked(await AuthApi.sendSmsCode(body), '发送短信失败');
+  }
+
+  private checked(response: { data: unknown }, fallback: string): JsonMap {
+    const envelope = envelopeOf(response.data);
+    if (envelope.code === 200) return envelope;
+    GetSnackbarManager.open(messageOr(envelope, fallback));
+    throw new ApiFailure(envelope);
+  }
+}
+
+function messageOr(envelope: JsonMap, fallback: string): string {
+  return typeof envelope.message === 'string' && envelope.message !== ''
+    ? envelope.message
+    : fallback;
 }

@@ -1,0 +1,53 @@
+/**
+ * Where the agent finds itself, decided before anything else runs: only the main frame of an
+ * app web view, on an origin the bridge serves, talks to the shell. Everywhere else the agent
+ * stays inert and its call function fails with the reason.
+ */
+import { isTrustedOrigin } from '../platform/webview/trust';
+
+export type Placement = { ok: true } | { ok: false; reason: string };
+
+export interface PlacementInput {
+  /** The document's origin ("null" when sandboxed). */
+  origin: string;
+  isTopLevel: boolean;
+  /** The parent's origin when the browser tells it (location.ancestorOrigins), else undefined. */
+  parentOrigin: string | undefined;
+  /** The origin the agent script was loaded from (the shell's), null when unknown. */
+  agentOrigin: string | null;
+  trusted: readonly string[];
+}
+
+export function placementOf(input: PlacementInput): Placement {
+  if (input.agentOrigin === null) {
+    return { ok: false, reason: 'appBridge: the page agent cannot tell which app loaded it' };
+  }
+  if (input.isTopLevel) {
+    return { ok: false, reason: 'appBridge: this page is not shown in the app' };
+  }
+  if (input.parentOrigin !== undefined && input.parentOrigin !== input.agentOrigin) {
+    return {
+      ok: false,
+      reason: 'appBridge: only the main frame of an app web view may use the bridge',
+    };
+  }
+  if (!isTrustedOrigin(input.origin, input.trusted)) {
+    return {
+      ok: false,
+      reason: `appBridge: pages of ${input.origin === 'null' ? 'a sandboxed origin' : input.origin} may not use the bridge`,
+    };
+  }
+  return { ok: true };
+}
+
+/** The origin of the script element that is running now, or null. */
+export function scriptOrigin(script: HTMLOrSVGScriptElement | null): string | null {
+  const src = script && 'src' in script ? script.src : '';
+  if (!src) return null;
+  try {
+    const origin = new URL(src).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
