@@ -1,13 +1,11 @@
 /**
- * What the route modules share: the stored state, the clock, the settings of this run.
+ * What the route modules share: the stored state and the settings of this run.
  */
-import type { Clock } from './store/clock';
 import type { Storage } from './store/storage';
 import type { TestHooks } from './hooks/test_hooks';
 
 export interface ServiceContext {
   storage: Storage;
-  now: Clock;
   /** Origin of the app: admitted by CORS, and the source of the page agent. */
   appOrigin: string;
   /** The version the version file announces, and whether updating to it is mandatory. */

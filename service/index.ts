@@ -57,7 +57,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const ctx: ServiceContext = {
     storage,
-    now: options.now ?? systemClock,
     appOrigin: options.appOrigin.replace(/\/+$/, ''),
     version: options.version ?? process.env.SERVICE_APP_VERSION ?? packageVersion(),
     force: options.force ?? process.env.SERVICE_APP_FORCE === '1',

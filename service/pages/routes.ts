@@ -81,4 +81,3 @@ export function pageRoutes(ctx: ServiceContext): Hono {
   return site;
 }
 
-export { notFoundPage };
