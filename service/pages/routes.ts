@@ -80,4 +80,3 @@ export function pageRoutes(ctx: ServiceContext): Hono {
 
   return site;
 }
-
