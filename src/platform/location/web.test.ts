@@ -54,7 +54,11 @@ describe('LocationServiceWeb.checkPermission', () => {
     ['denied is denied for ever', { state: 'denied' }, 'deniedForever'],
     ['no Permissions API: ask to find out', { state: null }, 'denied'],
     ['a failing query: ask to find out', { state: 'throws' }, 'denied'],
-    ['no geolocation at all: cannot tell', { state: null, geolocation: false }, 'unableToDetermine'],
+    [
+      'no geolocation at all: cannot tell',
+      { state: null, geolocation: false },
+      'unableToDetermine',
+    ],
   ])('%s', async (_, setup, expected) => {
     const { service, requests } = browser(setup);
     expect(await service.checkPermission()).toBe(expected);
