@@ -123,8 +123,14 @@ describe('with SERVICE_TEST_HOOKS', () => {
   });
 
   it('reads back the last captcha and the last SMS code of a phone', async () => {
-    await h.api(PATHS.captcha);
+    const first = await h.api(PATHS.captcha);
     const second = await h.api(PATHS.captcha);
+    const firstKey = (first.body.data as { key: string }).key;
+    const byKey = (await (await h.fetch(`/__test/last-captcha?key=${firstKey}`)).json()) as {
+      key: string;
+    };
+    expect(byKey.key).toBe(firstKey);
+    expect((await h.fetch('/__test/last-captcha?key=nope')).status).toBe(404);
     const last = (await (await h.fetch('/__test/last-captcha')).json()) as {
       key: string;
       answer: string;

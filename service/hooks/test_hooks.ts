@@ -43,6 +43,8 @@ export class TestHooks {
   private delays: Planned<number>[] = [];
   private faults: Planned<Fault>[] = [];
   private lastCaptcha: { key: string; answer: string } | null = null;
+  /** Recent captchas by key, so tests running side by side each read their own. */
+  private readonly captchas = new Map<string, string>();
   private readonly sleepers = new Set<() => void>();
   private closed = false;
 
@@ -56,10 +58,15 @@ export class TestHooks {
 
   rememberCaptcha(key: string, answer: string): void {
     this.lastCaptcha = { key, answer };
+    this.captchas.set(key, answer);
+    if (this.captchas.size > 500) this.captchas.delete(this.captchas.keys().next().value as string);
   }
 
-  captcha(): { key: string; answer: string } | null {
-    return this.lastCaptcha;
+  /** The captcha with `key`, or the last one served when no key is given. */
+  captcha(key?: string): { key: string; answer: string } | null {
+    if (key === undefined) return this.lastCaptcha;
+    const answer = this.captchas.get(key);
+    return answer === undefined ? null : { key, answer };
   }
 
   /** Forgets every planned delay and fault and the last captcha. */
@@ -67,6 +74,7 @@ export class TestHooks {
     this.delays = [];
     this.faults = [];
     this.lastCaptcha = null;
+    this.captchas.clear();
   }
 
   /** Ends all delays at once; answers still waiting are then dropped. */
@@ -160,7 +168,8 @@ export function testHookRoutes(ctx: ServiceContext, hooks: TestHooks): Hono {
   });
 
   routes.get('/last-captcha', (c) => {
-    const last = hooks.captcha();
+    const key = c.req.query('key');
+    const last = hooks.captcha(key === undefined || key === '' ? undefined : key);
     if (!last) return c.json({ key: null, answer: null }, 404, JSON_HEADERS);
     return c.json(last, 200, JSON_HEADERS);
   });

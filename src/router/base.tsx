@@ -3,6 +3,7 @@ import { Get } from '../platform';
 import type { RouteSettings, RouteSpec, Routing } from '../platform/router';
 import { PageHome } from '../pages/PageHome';
 import { PageLogin } from '../pages/PageLogin';
+import { PageLoginController } from '../pages/PageLogin/controller';
 import { PageMessages } from '../pages/PageMessages';
 import { PageServices } from '../pages/PageServices';
 import { PageSplash } from '../pages/PageSplash';
@@ -33,7 +34,10 @@ const table: Record<string, RouteSpec> = {
   [Routes.root]: { screen: () => h(PageSplash, {}) },
   [Routes.splash]: { screen: () => h(PageSplash, {}) },
   [Routes.tabbar]: { screen: () => h(PageTabbar, {}) },
-  [Routes.login]: { screen: () => h(PageLogin, {}) },
+  [Routes.login]: {
+    screen: () => h(PageLogin, {}),
+    binding: () => Get.registry.lazyPut(PageLoginController, () => new PageLoginController()),
+  },
   [Routes.webview]: { screen: () => h(PageWebview, {}), transition: 'slideRight' },
   [Routes.home]: { screen: () => h(PageHome, {}) },
   [Routes.services]: { screen: () => h(PageServices, {}), transition: 'slideRight', opaque: false },

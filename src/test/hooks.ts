@@ -8,7 +8,10 @@ import { GetSnackbarManager } from '../components/Snackbar';
 import { StatusType } from '../globals/types';
 import { WebviewInfo } from '../models/webview';
 import { Get } from '../platform';
+import { PageLoginController } from '../pages/PageLogin/controller';
 import { PrivacyController } from '../store/privacy';
+import { UserController } from '../store/user';
+import { WebController } from '../store/web';
 import { Navigater } from '../utils/navigater';
 
 function makeHooks() {
@@ -19,6 +22,9 @@ function makeHooks() {
     Navigater,
     WebviewInfo,
     PrivacyController,
+    PageLoginController,
+    UserController,
+    WebController,
     PrivacyPolicyDialog,
     XiaomiPermissionDialog,
     StatusType,
