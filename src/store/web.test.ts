@@ -23,7 +23,7 @@ function fakePage(url: string | null) {
       return null;
     },
     async loadUrl(next) {
-      log.push(`load ${next}`);
+      log.push(`load ${next.url}`);
     },
     async getUrl() {
       return url;

@@ -8,7 +8,7 @@ import { UserController } from './user';
 /** What the tab pages' service needs of a web view. */
 export interface TabWebView {
   evaluateJavascript(source: string): Promise<unknown>;
-  loadUrl(url: string): Promise<void>;
+  loadUrl(request: { url: string }): Promise<void>;
   getUrl(): Promise<string | null>;
   reload(): Promise<void>;
 }
@@ -92,7 +92,7 @@ export class WebController {
         await page.clearAllCache().catch(() => undefined);
       }
       const url = await this._getCurrentUrl(view);
-      if (url) await view.loadUrl(UrlUtils.getUrlWithLang(url));
+      if (url) await view.loadUrl({ url: UrlUtils.getUrlWithLang(url) });
     }
   }
 
@@ -103,7 +103,7 @@ export class WebController {
       if (!view) return;
       await view.evaluateJavascript(removeItemScript('token'));
       await view.evaluateJavascript(removeItemScript('role'));
-      await view.loadUrl(UrlUtils.getUrlWithLang(serviceUrl(path)));
+      await view.loadUrl({ url: UrlUtils.getUrlWithLang(serviceUrl(path)) });
     };
     reset(this.home, HOME_PAGE).catch((e: unknown) => console.error('[web] reset failed', e));
     reset(this.service, SERVICE_PAGE).catch((e: unknown) => console.error('[web] reset failed', e));

@@ -1,0 +1,7 @@
+/** One tab of the tab frame: its key (the stem of its icon files) and its stored label. */
+export class Tabbar {
+  constructor(
+    readonly name: string,
+    readonly label: string,
+  ) {}
+}
