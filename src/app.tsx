@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Get } from './platform';
 import { readMediaQuery, watchMediaQuery } from './platform/media_query';
 import { Navigator } from './platform/navigator';
+import { WebViewPool } from './platform/webview/WebView';
 import { SnackbarHost } from './components/Snackbar';
 import { AllBinding } from './store/all';
 import { LocaleController } from './store/locale';
@@ -58,6 +59,7 @@ export function MyApp({ initialRoute = '/' }: Props) {
   return (
     <div class="app">
       <Navigator router={router} registry={registry} />
+      <WebViewPool />
       <div id="overlay" class="overlay">
         <SnackbarHost router={router} />
       </div>

@@ -1,0 +1,191 @@
+/**
+ * Kept-alive web views: created once per keep-alive handle and never reloaded when the screen
+ * that shows them changes. Their frames are parked in one element at the app root and moved
+ * into whichever host shows them, with the state-preserving `moveBefore` where the browser has
+ * it (a frame moved any other way reloads); elsewhere the frame stays parked and is laid over
+ * its host's place instead.
+ */
+import type { WebViewController } from './controller';
+import { randomToken } from './protocol';
+
+/** Identifies one kept-alive web view; every web view built with it shows the same page. */
+export class KeepAliveHandle {
+  readonly id: string;
+
+  constructor(id?: string) {
+    this.id = id ?? randomToken(globalThis.crypto);
+  }
+}
+
+type MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+interface Entry {
+  controller: WebViewController;
+  host: HTMLElement | null;
+  stopFollowing: (() => void) | null;
+}
+
+/** Id of the parking element at the app root. */
+export const POOL_ID = 'webview-pool';
+
+const PARK_STYLE =
+  'position:fixed;inset:0;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict;';
+
+export class WebViewPool {
+  private root: HTMLElement | null = null;
+  private fallbackRoot: HTMLElement | null = null;
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly win: Window) {}
+
+  /** Whether frames can move between hosts without reloading. */
+  get canMove(): boolean {
+    const Element = (this.win as unknown as { Element?: { prototype: object } }).Element;
+    return (
+      typeof (Element?.prototype as Partial<MovableParent> | undefined)?.moveBefore === 'function'
+    );
+  }
+
+  /** @internal The app root's parking element mounts (or goes, with null). */
+  setRoot(element: HTMLElement | null): void {
+    const previous = this.parking();
+    this.root = element;
+    const next = this.parking();
+    // Without moveBefore a move would reload the pages, so they stay where they are.
+    if (next !== previous && this.canMove) {
+      for (const entry of this.entries.values()) {
+        if (entry.host === null) this.place(entry.controller.iframe, next);
+      }
+    }
+    if (element && this.fallbackRoot && this.fallbackRoot.childElementCount === 0) {
+      this.fallbackRoot.remove();
+      this.fallbackRoot = null;
+    }
+  }
+
+  private parking(): HTMLElement {
+    if (this.root?.isConnected) return this.root;
+    // The app root's element is in the document before any layout effect runs, even when the
+    // web view's effect runs before the pool component's.
+    const mounted = this.win.document.getElementById(POOL_ID);
+    if (mounted) return mounted;
+    if (!this.fallbackRoot) {
+      const doc = this.win.document;
+      const el = doc.createElement('div');
+      el.className = 'webview-pool';
+      el.setAttribute('aria-hidden', 'true');
+      el.style.cssText = PARK_STYLE;
+      doc.body.appendChild(el);
+      this.fallbackRoot = el;
+    }
+    return this.fallbackRoot;
+  }
+
+  /** The kept-alive web view of `handle`, created by `create` at the first request. */
+  obtain(
+    handle: KeepAliveHandle,
+    create: () => WebViewController,
+  ): { controller: WebViewController; created: boolean } {
+    const existing = this.entries.get(handle.id);
+    if (existing && !existing.controller.isDisposed)
+      return { controller: existing.controller, created: false };
+    const controller = create();
+    const entry: Entry = { controller, host: null, stopFollowing: null };
+    this.entries.set(handle.id, entry);
+    this.place(controller.iframe, this.parking());
+    return { controller, created: true };
+  }
+
+  /** Shows the web view of `handle` in `slot`; a later host takes it from an earlier one. */
+  host(handle: KeepAliveHandle, slot: HTMLElement): void {
+    const entry = this.entries.get(handle.id);
+    if (!entry) return;
+    entry.stopFollowing?.();
+    entry.stopFollowing = null;
+    entry.host = slot;
+    const frame = entry.controller.iframe;
+    if (this.canMove) {
+      this.place(frame, slot);
+      frame.style.position = '';
+      frame.style.visibility = '';
+    } else {
+      entry.stopFollowing = this.follow(frame, slot);
+    }
+  }
+
+  /** The host `slot` goes; the web view is parked unless another host has taken it meanwhile. */
+  release(handle: KeepAliveHandle, slot: HTMLElement): void {
+    const entry = this.entries.get(handle.id);
+    if (!entry || entry.host !== slot) return;
+    entry.stopFollowing?.();
+    entry.stopFollowing = null;
+    entry.host = null;
+    const frame = entry.controller.iframe;
+    frame.style.visibility = '';
+    frame.style.position = '';
+    this.place(frame, this.parking());
+  }
+
+  /** Ends the kept-alive web view of `handle`. */
+  dispose(handle: KeepAliveHandle): void {
+    const entry = this.entries.get(handle.id);
+    if (!entry) return;
+    entry.stopFollowing?.();
+    this.entries.delete(handle.id);
+    entry.controller.dispose();
+  }
+
+  private place(frame: HTMLIFrameElement, parent: HTMLElement): void {
+    if (frame.parentElement === parent) return;
+    const movable = parent as MovableParent;
+    if (frame.isConnected && parent.isConnected && typeof movable.moveBefore === 'function') {
+      try {
+        movable.moveBefore(frame, null);
+        return;
+      } catch {
+        // Different documents: only a plain insertion is possible.
+      }
+    }
+    parent.appendChild(frame);
+  }
+
+  /** Lays the parked frame over `slot`, frame by frame, while the slot shows. */
+  private follow(frame: HTMLIFrameElement, slot: HTMLElement): () => void {
+    let stopped = false;
+    const step = (): void => {
+      if (stopped) return;
+      const rect = slot.getBoundingClientRect();
+      const shown =
+        slot.isConnected &&
+        (typeof slot.checkVisibility !== 'function' ||
+          slot.checkVisibility({ visibilityProperty: true }));
+      const s = frame.style;
+      s.position = 'fixed';
+      s.left = `${rect.left}px`;
+      s.top = `${rect.top}px`;
+      s.width = `${rect.width}px`;
+      s.height = `${rect.height}px`;
+      s.visibility = shown ? 'visible' : 'hidden';
+      s.pointerEvents = shown ? 'auto' : 'none';
+      this.win.requestAnimationFrame(step);
+    };
+    step();
+    return () => {
+      stopped = true;
+      const s = frame.style;
+      s.left = s.top = s.width = s.height = s.pointerEvents = '';
+    };
+  }
+}
+
+const pools = new WeakMap<Window, WebViewPool>();
+
+/** The pool of `win`, created at first use. */
+export function poolOf(win: Window): WebViewPool {
+  let pool = pools.get(win);
+  if (!pool) {
+    pool = new WebViewPool(win);
+    pools.set(win, pool);
+  }
+  return pool;
+}
