@@ -13,6 +13,12 @@ import { PrivacyController } from '../store/privacy';
 import { UserController } from '../store/user';
 import { WebController } from '../store/web';
 import { Navigater } from '../utils/navigater';
+import { DeviceGeolocator } from '../devices/geolocator';
+import { DeviceRequest } from '../devices/request';
+import { DeviceScanner } from '../devices/scanner';
+import { AppController } from '../store/app';
+import { Completer } from '../utils/completer';
+import { GpsUtil } from '../utils/gps';
 
 function makeHooks() {
   return {
@@ -28,6 +34,12 @@ function makeHooks() {
     PrivacyPolicyDialog,
     XiaomiPermissionDialog,
     StatusType,
+    DeviceScanner,
+    DeviceRequest,
+    DeviceGeolocator,
+    GpsUtil,
+    AppController,
+    Completer,
     /** Names of the routes of the stack, bottom to top, dialogs as "dialog". */
     routes: (): string[] => Get.router.routes.map((r) => (r.kind === 'dialog' ? 'dialog' : r.name)),
   };

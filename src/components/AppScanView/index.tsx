@@ -1,0 +1,281 @@
+/**
+ * The scanner screen: the live rear camera picture under the overlay, the back, gallery and
+ * torch buttons, and the answer it closes its route with. Opened only by `DeviceScanner.open`.
+ */
+import { signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { DeviceAlbum } from '../../devices/album';
+import { DeviceAudio } from '../../devices/audio';
+import { SCANNER_ROUTE, ScanTexts, type ScanResult } from '../../devices/scanner';
+import { currentTexts, pick, tableOf, useTexts } from '../../l10n';
+import { Get } from '../../platform';
+import { Controller } from '../../platform/controller';
+import { log } from '../../platform/log';
+import { useController, useRoute } from '../../platform/navigator';
+import type { RouteEntry } from '../../platform/router';
+import { MediaController } from '../../store/media';
+import { Navigater } from '../../utils/navigater';
+import { coverFit, scanLineValue, scanLineY, scanWindowOf, type Rect, type Size } from './geometry';
+import { AppScannerOverlay } from './overlay';
+import { browserScannerWorld, ScannerViewController } from './scanner_controller';
+import './scanner.css';
+
+export { AppScannerOverlay } from './overlay';
+
+const IMAGES = `${import.meta.env.BASE_URL}lib/assets/images/scanner/`;
+/** Asset of the scan sound, under the audio player's prefix. */
+export const SCAN_SOUND = 'audios/scanner.mp3';
+/** The longest wait for the scan sound to start before the answer goes out regardless. */
+const SOUND_WAIT_MS = 1000;
+
+export const ScannerTexts = {
+  camera: '扫码成功',
+  gallery: '扫码: 已选择相册',
+  galleryNoCode: '扫码: 解析相册图片失败',
+} as const;
+
+/** Plays the scan sound; waits for it to start (at most a second), never fails. */
+async function playScanSound(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      DeviceAudio.generate().play(SCAN_SOUND),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, SOUND_WAIT_MS))),
+    ]);
+  } catch (error) {
+    log.debug('扫码提示音播放失败: ', error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || (currentTexts() ?? tableOf('zh')).scanFailed();
+}
+
+/** The scanner screen's state: the scan-line animation, the camera controller, the torch flag. */
+export class AppScannerState extends Controller {
+  static readonly registryKey = 'AppScannerState';
+
+  /** The scan-line animation value, 0 to 1 and back every two seconds. */
+  readonly animation = signal(0);
+  readonly torch = signal(false);
+  readonly mediaController = Get.registry.find(MediaController);
+  readonly scanner = new ScannerViewController(browserScannerWorld(Get.platform.window));
+  private closed = false;
+  private picking = false;
+  private frameId: number | null = null;
+  private startedAt: number | null = null;
+  private painted: AppScannerOverlay | null = null;
+  private paintedFrame = -1;
+
+  constructor(private readonly route: RouteEntry | null) {
+    super();
+  }
+
+  /** Starts the camera into `video` and the animation, painting on `canvas()` while it runs. */
+  attach(
+    video: HTMLVideoElement,
+    canvas: () => HTMLCanvasElement | null,
+    screen: HTMLElement,
+  ): void {
+    const win = Get.platform.window;
+    const sizeOf = (): Size => ({ width: screen.clientWidth, height: screen.clientHeight });
+    const frame = (now: number): void => {
+      this.frameId = win.requestAnimationFrame(frame);
+      this.startedAt ??= now;
+      this.animation.value = scanLineValue(now - this.startedAt);
+      const target = canvas();
+      if (target && this.scanner.state.peek() === 'running') this.paint(target, video, sizeOf());
+    };
+    this.frameId = win.requestAnimationFrame(frame);
+    void this.scanner.start(video, () => scanWindowOf(sizeOf()), {
+      onDetect: (text) => this.onDetect(text),
+      onError: (error) =>
+        void this.close({ status: 'fail', message: errorText(error), result: null }),
+    });
+  }
+
+  override onClose(): void {
+    if (this.frameId !== null) Get.platform.window.cancelAnimationFrame(this.frameId);
+    this.frameId = null;
+    this.scanner.dispose();
+    super.onClose();
+  }
+
+  /** The back button. */
+  back(): void {
+    void this.close({ status: 'fail', message: ScanTexts.cancelled, result: null });
+  }
+
+  /** The torch button: switches the torch (where the camera has one) and flips the flag. */
+  toggleTorch(): void {
+    const on = !this.torch.peek();
+    this.torch.value = on;
+    void this.scanner.setTorch(on);
+  }
+
+  /** The gallery button: the sound, a picture from the gallery, its code. */
+  async pickFromGallery(): Promise<void> {
+    if (this.closed || this.picking) return;
+    // Started, not awaited: the picker must open within the tap that asked for it.
+    void playScanSound();
+    this.picking = true;
+    this.scanner.pause(true);
+    try {
+      const file = await DeviceAlbum.pickImage();
+      if (!file || this.closed) return;
+      let text: string | null;
+      try {
+        text = await this.scanner.analyzeImage(file);
+      } catch (error) {
+        // Not a picture, or the detector would not load: the user stays on the scanner.
+        log.error('相册图片解析出错: ', error);
+        return;
+      }
+      if (this.closed) return;
+      await this.close(
+        text === null
+          ? { status: 'fail', message: ScannerTexts.galleryNoCode, result: null }
+          : { status: 'success', message: ScannerTexts.gallery, result: text },
+      );
+    } finally {
+      this.picking = false;
+      this.scanner.pause(false);
+    }
+  }
+
+  /** A code in the window: taken only while this screen is the current route. */
+  private onDetect(text: string): boolean {
+    const router = Get.router;
+    if (this.closed || router.currentName !== SCANNER_ROUTE || router.currentPage !== this.route) {
+      return false;
+    }
+    this.closed = true;
+    void playScanSound().then(() =>
+      this.leave({ status: 'success', message: ScannerTexts.camera, result: text }),
+    );
+    return true;
+  }
+
+  private async close(record: ScanResult): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.leave(record);
+  }
+
+  private async leave(record: ScanResult): Promise<void> {
+    this.scanner.stopDetecting();
+    const router = Get.router;
+    try {
+      await Navigater.back({ result: record });
+      // A showing snackbar takes the first back for itself; the route must still close.
+      if (this.route && router.top === this.route) await Navigater.back({ result: record });
+    } catch (error) {
+      log.error('扫码页面关闭失败: ', error);
+    }
+  }
+
+  private paint(canvas: HTMLCanvasElement, video: HTMLVideoElement, size: Size): void {
+    const ratio = Get.platform.window.devicePixelRatio || 1;
+    const width = Math.round(size.width * ratio);
+    const height = Math.round(size.height * ratio);
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      this.painted = null;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const scanWindow: Rect = scanWindowOf(size);
+    const overlay = new AppScannerOverlay(scanWindow, scanLineY(scanWindow, this.animation.peek()));
+    // The camera picture is painted here too: a new camera frame repaints as well.
+    const frameTime = video.currentTime;
+    if (!overlay.shouldRepaint(this.painted) && frameTime === this.paintedFrame) return;
+    this.painted = overlay;
+    this.paintedFrame = frameTime;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.clearRect(0, 0, size.width, size.height);
+    const source = { width: video.videoWidth, height: video.videoHeight };
+    const fit = coverFit(source, size);
+    ctx.drawImage(
+      video,
+      fit.offsetX,
+      fit.offsetY,
+      source.width * fit.scale,
+      source.height * fit.scale,
+    );
+    overlay.paint(ctx, size);
+  }
+}
+
+/** The scanner screen. */
+export function AppScanner() {
+  const route = useRoute();
+  const texts = useTexts();
+  const state = useController(() => new AppScannerState(route));
+  const screen = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    if (screen.current && video.current) {
+      state.attach(video.current, () => canvas.current, screen.current);
+    }
+  }, [state]);
+
+  const inset = state.mediaController.padding.value;
+  const top = Math.max(inset.top, 42);
+  const running = state.scanner.state.value === 'running';
+  const torch = state.torch.value;
+  return (
+    <div class="screen app-scanner" ref={screen} data-testid="app-scanner">
+      <video
+        ref={video}
+        class="app-scanner-camera"
+        data-testid="scanner-camera"
+        style={running ? { opacity: 0 } : undefined}
+        muted
+        playsInline
+        disablePictureInPicture
+        aria-hidden="true"
+      />
+      {running && <canvas ref={canvas} class="app-scanner-overlay" data-testid="scanner-overlay" />}
+      <button
+        class="app-scanner-button"
+        data-testid="scanner-back"
+        aria-label={pick(texts, '返回', 'Back')}
+        style={{ left: `${Math.max(inset.left, 15)}px`, top: `${top}px` }}
+        onClick={() => state.back()}
+      >
+        <img src={`${IMAGES}back.png`} width={25} height={25} alt="" />
+      </button>
+      <button
+        class="app-scanner-button"
+        data-testid="scanner-gallery"
+        aria-label={pick(texts, '相册', 'Gallery')}
+        style={{ right: `${Math.max(inset.right, 20)}px`, top: `${top}px` }}
+        onClick={() => void state.pickFromGallery()}
+      >
+        <img src={`${IMAGES}photo.png`} width={30} height={25} alt="" />
+      </button>
+      <button
+        class="app-scanner-button app-scanner-torch"
+        data-testid="scanner-torch"
+        aria-label={pick(texts, '手电筒', 'Torch')}
+        aria-pressed={torch}
+        style={{ bottom: `${Math.max(inset.bottom, 90)}px` }}
+        onClick={() => state.toggleTorch()}
+      >
+        <img
+          src={`${IMAGES}${torch ? 'torch_open' : 'torch_close'}.png`}
+          width={32}
+          height={42}
+          alt=""
+        />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+/**
+ * The scan entry: makes sure the camera may be used (with the app's own explanation first),
+ * opens the scanner screen and answers the record it closes with. The screen, and with it the
+ * code detector and its WebAssembly, is loaded only when a scan starts.
+ */
+import { h } from 'preact';
+import { GetDialogManager } from '../components/Dialog';
+import { StatusType } from '../globals/types';
+import { Navigater } from '../utils/navigater';
+import { DeviceRequest } from './request';
+
+/** Route name of the scanner screen. */
+export const SCANNER_ROUTE = '/AppScanner';
+
+/** The answer of a scan: status, a reason, and on success the scanned text ("" for none). */
+export interface ScanResult {
+  status: 'success' | 'fail';
+  message: string | null;
+  result: string | null;
+}
+
+/** Why a scan could not even start; shaped like the scan's answer, with status "fail". */
+export class ScanError extends Error {
+  readonly status = 'fail' as const;
+  readonly result = null;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScanError';
+  }
+
+  /** The record form: {"status":"fail","message":…,"result":null}. */
+  toJson(): ScanResult {
+    return { status: this.status, message: this.message, result: this.result };
+  }
+}
+
+/** Fixed texts of the scan's permission dialogs and failures. */
+export const ScanTexts = {
+  dialogTitle: '系统提示',
+  explanation: '你正在使用扫码功能, 是否授权该应用相机权限',
+  explanationConfirm: '授权',
+  explanationCancelled: '你已取消相机权限的申请',
+  goToSettings: '请前往系统设置，打开相机权限',
+  goToSettingsConfirm: '前往设置',
+  refused: '请授权相机权限重试',
+  cancelled: '扫码: 用户取消操作',
+} as const;
+
+/** Whether `value` is a scan answer as the scanner screen closes with it. */
+export function isScanResult(value: unknown): value is ScanResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const { status, message, result } = value as Partial<ScanResult>;
+  return (
+    (status === 'success' || status === 'fail') &&
+    (message === null || typeof message === 'string') &&
+    (result === null || typeof result === 'string')
+  );
+}
+
+export const DeviceScanner = {
+  /**
+   * Scans one code. Answers the scanner screen's record; fails with a `ScanError` when the
+   * camera permission is not obtained or the screen is left without a record (the system back).
+   */
+  async open(): Promise<ScanResult> {
+    if (!(await DeviceRequest.isGranted('camera'))) {
+      const outcome = await GetDialogManager.open({
+        title: ScanTexts.dialogTitle,
+        message: ScanTexts.explanation,
+        textConfirm: ScanTexts.explanationConfirm,
+      });
+      if (outcome !== StatusType.confirm) throw new ScanError(ScanTexts.explanationCancelled);
+    }
+    if (!(await DeviceRequest.camera())) {
+      void GetDialogManager.open({
+        title: ScanTexts.dialogTitle,
+        message: ScanTexts.goToSettings,
+        textConfirm: ScanTexts.goToSettingsConfirm,
+        onConfirm: () => DeviceRequest.openAppSettings(),
+      });
+      throw new ScanError(ScanTexts.refused);
+    }
+    const { AppScanner } = await import('../components/AppScanView');
+    const record = await Navigater.to(() => h(AppScanner, {}), {
+      routeName: SCANNER_ROUTE,
+      transition: 'slideRight',
+    });
+    // No record: the route went another way (the system back), or a scanner was already open.
+    if (!isScanResult(record)) throw new ScanError(ScanTexts.cancelled);
+    return record;
+  },
+};
