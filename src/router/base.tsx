@@ -8,6 +8,7 @@ import { PageMessages } from '../pages/PageMessages';
 import { PageServices } from '../pages/PageServices';
 import { PageSplash } from '../pages/PageSplash';
 import { PageTabbar } from '../pages/PageTabbar';
+import { PageTabbarController } from '../pages/PageTabbar/controller';
 import { PageUser } from '../pages/PageUser';
 import { PageWebview } from '../pages/PageWebview';
 
@@ -33,7 +34,6 @@ function BlankPage() {
 const table: Record<string, RouteSpec> = {
   [Routes.root]: { screen: () => h(PageSplash, {}) },
   [Routes.splash]: { screen: () => h(PageSplash, {}) },
-  [Routes.tabbar]: { screen: () => h(PageTabbar, {}) },
   [Routes.login]: {
     screen: () => h(PageLogin, {}),
     binding: () => Get.registry.lazyPut(PageLoginController, () => new PageLoginController()),
@@ -41,12 +41,25 @@ const table: Record<string, RouteSpec> = {
   [Routes.webview]: { screen: () => h(PageWebview, {}), transition: 'slideRight' },
   [Routes.home]: { screen: () => h(PageHome, {}) },
   [Routes.services]: { screen: () => h(PageServices, {}), transition: 'slideRight', opaque: false },
-  [Routes.messages]: { screen: () => h(PageMessages, {}), transition: 'slideRight', opaque: false },
+  [Routes.messages]: {
+    screen: () => h(PageMessages, { standalone: true }),
+    transition: 'slideRight',
+    opaque: false,
+  },
   [Routes.user]: { screen: () => h(PageUser, {}) },
 };
 
 /** The route for `settings`; an unknown name shows a blank white page. */
 export function onGenerateRoute(settings: RouteSettings): RouteSpec {
+  if (settings.name === Routes.tabbar) {
+    // The frame's controller is made at its first lookup, from this route's arguments.
+    const args = settings.arguments;
+    return {
+      screen: () => h(PageTabbar, {}),
+      binding: () =>
+        Get.registry.lazyPut(PageTabbarController, () => new PageTabbarController(args)),
+    };
+  }
   return table[settings.name] ?? { screen: () => h(BlankPage, {}) };
 }
 

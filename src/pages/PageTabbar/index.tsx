@@ -1,4 +1,191 @@
-/** The screen of the route "/PageTabbar". */
+import type { ComponentChildren } from 'preact';
+import { image, SplashPicture } from '../../components/SplashPicture';
+import { isChinese, useTexts, type AppLocalizations } from '../../l10n';
+import type { Tabbar } from '../../models/tabbar';
+import { Get } from '../../platform';
+import { useController, useRoute } from '../../platform/navigator';
+import { MediaController } from '../../store/media';
+import { UserController } from '../../store/user';
+import { Navigater } from '../../utils/navigater';
+import { PageHome } from '../PageHome';
+import { PageMessages } from '../PageMessages';
+import { PageServices } from '../PageServices';
+import { PageUser } from '../PageUser';
+import { PageTabbarController } from './controller';
+import './tabbar.css';
+
+/** The four tab screens, in tab order. */
+const PAGES = [PageHome, PageServices, PageMessages, PageUser];
+
+/** The label a tab shows for its stored label. */
+export function shownLabel(label: string, t: AppLocalizations): string {
+  switch (label) {
+    case 'KVR':
+      return 'KVR';
+    case '服务':
+      return t.services();
+    case '通知':
+      return t.messages();
+    case '我的':
+      return t.user();
+    default:
+      return label;
+  }
+}
+
+/** A bar given its content and height, its content kept inside the safe area. */
+export function CustomAppBar(props: { height: number; children: ComponentChildren }) {
+  const media = Get.registry.find(MediaController);
+  const pad = media.padding.value;
+  return (
+    <div
+      class="custom-app-bar"
+      style={{
+        paddingTop: `${pad.top}px`,
+        paddingLeft: `${pad.left}px`,
+        paddingRight: `${pad.right}px`,
+      }}
+    >
+      <div style={{ height: `${props.height}px` }}>{props.children}</div>
+    </div>
+  );
+}
+
+function TopBar({ c }: { c: PageTabbarController }) {
+  const t = useTexts();
+  const media = Get.registry.find(MediaController);
+  const user = Get.registry.find(UserController);
+  const r = media.minRatio.value;
+  const ready = user.ready.value;
+  const role = user.userInfo.roleType;
+  const showSwitch = !ready || role === null || role === 1;
+  return (
+    <CustomAppBar height={r * 47}>
+      <div
+        class="tabbar-top"
+        style={{
+          width: `${media.sysWidth.value}px`,
+          height: `${r * 47}px`,
+          padding: `0 ${r * 18}px`,
+        }}
+      >
+        <img
+          class="tabbar-logo"
+          data-testid="tabbar-logo"
+          src={image('tabbar/logo.png')}
+          alt="Corvane"
+          draggable={false}
+          style={{ width: `${r * 60}px`, height: `${r * 29}px` }}
+          onClick={() => c.handleLogoTap()}
+        />
+        <div class="tabbar-actions" style={{ gap: `${r * 7}px` }}>
+          {!ready && (
+            <button
+              class="tabbar-login"
+              data-testid="tabbar-login"
+              style={{
+                width: `${r * 68}px`,
+                height: `${r * 24}px`,
+                borderRadius: `${r * 12}px`,
+                fontSize: `${r * 11}px`,
+              }}
+              onClick={() => void Navigater.toNamed('/PageLogin').catch(() => undefined)}
+            >
+              {t.login()}
+            </button>
+          )}
+          {showSwitch && (
+            <button
+              class="tabbar-lang"
+              data-testid="tabbar-lang"
+              style={{ gap: `${r * 4}px`, fontSize: `${r * 14}px` }}
+              onClick={() => void c.toggleLanguage()}
+            >
+              <img
+                src={image('login/global.png')}
+                alt=""
+                style={{ width: `${r * 15}px`, height: `${r * 15}px` }}
+              />
+              <span>{isChinese(t) ? 'EN' : 'CN'}</span>
+            </button>
+          )}
+        </div>
+      </div>
+    </CustomAppBar>
+  );
+}
+
+function BottomBar({ c }: { c: PageTabbarController }) {
+  const t = useTexts();
+  const media = Get.registry.find(MediaController);
+  const r = media.minRatio.value;
+  const index = c.index.value;
+  return (
+    <nav class="tabbar-bottom" style={{ paddingBottom: `${media.padding.value.bottom}px` }}>
+      {c.tabbars.value.map((tab: Tabbar, i) => {
+        const selected = i === index;
+        return (
+          <button
+            key={tab.name}
+            class={`tabbar-item${selected ? ' tabbar-item-selected' : ''}`}
+            data-testid={`tab-${tab.name}`}
+            aria-selected={selected}
+            role="tab"
+            onClick={() => c.onTabTap(i)}
+          >
+            <img
+              src={image(`tabbar/${tab.name}${selected ? '_active' : ''}.png`)}
+              alt=""
+              style={{ width: `${r * 30}px`, height: `${r * 30}px` }}
+            />
+            <span>{shownLabel(tab.label, t)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The main screen: the four tabs, the top bar, the bottom bar and the start-up cover. */
 export function PageTabbar() {
-  return <div class="screen PageTabbar" />;
+  const route = useRoute();
+  const c = useController(
+    () =>
+      Get.registry.maybeFind(PageTabbarController) ?? new PageTabbarController(route?.arguments),
+  );
+  const media = Get.registry.find(MediaController);
+  const r = media.minRatio.value;
+  const index = c.index.value;
+  const topHeight = r * 47 + media.padding.value.top;
+  return (
+    <div class="screen PageTabbar tabbar-bg">
+      <div
+        class="tabbar-band"
+        style={{ width: `${media.sysWidth.value}px`, height: `${topHeight}px` }}
+      />
+      <div class="tabbar-main">
+        <TopBar c={c} />
+        <div class="tabbar-body">
+          {PAGES.map((Page, i) => (
+            <div
+              key={i}
+              class="tabbar-page"
+              data-tab={i}
+              aria-hidden={i !== index}
+              inert={i !== index}
+              style={i === index ? undefined : { visibility: 'hidden' }}
+            >
+              <Page />
+            </div>
+          ))}
+        </div>
+        <BottomBar c={c} />
+      </div>
+      {c.setup.value && (
+        <div class="tabbar-cover" data-testid="tabbar-cover">
+          <SplashPicture forumRaise={170} cityRaise={120} />
+        </div>
+      )}
+    </div>
+  );
 }

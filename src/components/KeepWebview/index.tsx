@@ -1,0 +1,168 @@
+/**
+ * Kept-alive tab web views: the home and services pages, created once (hidden, during the
+ * splash) and shown again by their tabs without reloading.
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Handler, type WebviewInfo } from '../../models/webview';
+import { Get } from '../../platform';
+import { KeepAliveHandle, WebView } from '../../platform/webview';
+import type { WebViewController } from '../../platform/webview';
+import { PageTabbarController } from '../../pages/PageTabbar/controller';
+import { PageWebviewController } from '../../pages/PageWebview/controller';
+import {
+  answerGeolocationPrompt,
+  answerPermissionRequest,
+} from '../../pages/PageWebview/_scaffold';
+import { UserController } from '../../store/user';
+import './keep.css';
+
+/** The stable component keys of the two tab pages. */
+export const KeepKeyer = {
+  home: 'keep-key-home',
+  service: 'keep-key-service',
+} as const;
+
+export type KeepKey = (typeof KeepKeyer)[keyof typeof KeepKeyer];
+
+let homeHandle: KeepAliveHandle | null = null;
+let serviceHandle: KeepAliveHandle | null = null;
+
+/** The keep-alive handles of the two tab pages, each made once with a unique id. */
+export const KeepAliver = {
+  get home(): KeepAliveHandle {
+    return (homeHandle ??= new KeepAliveHandle());
+  },
+  get service(): KeepAliveHandle {
+    return (serviceHandle ??= new KeepAliveHandle());
+  },
+};
+
+/** The registry tag of a tab page: "KeepAlive:home", "KeepAlive:service", or "SHARE". */
+export function tabTagOf(keepKey: string): string {
+  if (keepKey === KeepKeyer.home) return 'KeepAlive:home';
+  if (keepKey === KeepKeyer.service) return 'KeepAlive:service';
+  return 'SHARE';
+}
+
+/** Index of a tab page's tab in the tab frame. */
+const TAB_INDEX: Record<string, number> = { 'KeepAlive:home': 0, 'KeepAlive:service': 1 };
+
+/**
+ * Whether a tab page is the one the user sees: the tab frame is the top route, its tab is
+ * selected and, for the services page, no login prompt covers it. Only then does it take the
+ * back key.
+ */
+function tabShowing(tag: string): boolean {
+  const router = Get.router;
+  const top = router.top;
+  if (!top || top.kind !== 'page' || top.name !== '/PageTabbar') return false;
+  const frame = Get.registry.maybeFind(PageTabbarController);
+  if (!frame || frame.index.peek() !== TAB_INDEX[tag]) return false;
+  return tag !== 'KeepAlive:service' || Get.registry.find(UserController).ready.peek();
+}
+
+function Cover({ testId }: { testId: string }) {
+  return (
+    <div class="keep-cover" data-testid={testId} role="status" aria-label="正在加载中...">
+      <span class="spinner keep-spinner" aria-hidden="true" />
+      <span class="keep-cover-text">正在加载中...</span>
+    </div>
+  );
+}
+
+interface Props {
+  keepKey: KeepKey;
+  info: WebviewInfo;
+  /** Called once, with the page controller, after the first load stop or load error. */
+  onSetupReady: (controller: PageWebviewController) => void;
+  keepAlive: KeepAliveHandle;
+}
+
+export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
+  const [controller, setController] = useState<PageWebviewController | null>(null);
+  const first = useRef(true);
+  const ready = useRef(onSetupReady);
+  ready.current = onSetupReady;
+
+  useEffect(() => {
+    let live = true;
+    Handler.handleWebviewInfo(info).then(
+      (normalised) => {
+        if (!live) return;
+        const tag = tabTagOf(keepKey);
+        const instance = new PageWebviewController({
+          webview: normalised,
+          key: tag,
+          isShowing: () => tabShowing(tag),
+        });
+        // A page controller already registered under the tag stays and is used.
+        setController(
+          Get.registry.inScope(null, () => Get.registry.put(instance, { tag, permanent: true })),
+        );
+      },
+      () => undefined, // a refused descriptor leaves the set-up cover
+    );
+    return () => {
+      live = false;
+    };
+    // The page is set up once; later descriptors do not replace it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const runOnceSetupReady = (): void => {
+    if (!first.current || !controller) return;
+    first.current = false;
+    ready.current(controller);
+  };
+
+  if (!controller) {
+    return (
+      <div class="keep-webview">
+        <Cover testId="keep-setup-cover" />
+      </div>
+    );
+  }
+  // The parts "webview" and "loading" re-render when the controller says so.
+  controller.version('webview');
+  controller.version('loading');
+  const loading = controller.webviewInfo.loading;
+  const settings = {
+    ...controller.webviewSettings,
+    transparentBackground: true,
+    allowedUrlPattern: null,
+    useUrlOverride: undefined,
+  };
+  return (
+    <div class="keep-webview" data-keep={keepKey}>
+      {controller.initialRequest ? (
+        <WebView
+          keepAlive={keepAlive}
+          initialUrlRequest={controller.initialRequest}
+          initialUserScripts={controller.userScripts}
+          initialSettings={settings}
+          onWebViewCreated={(view: WebViewController) => {
+            controller.webViewController = view;
+            void controller.webviewMessenger.addJavaScriptHandlers(controller);
+            controller.handlersAdded = true;
+          }}
+          onLoadStop={() => {
+            void controller.requestWebviewFocus().finally(() => {
+              void controller.updateLoading(false);
+              runOnceSetupReady();
+            });
+          }}
+          onLoadError={() => {
+            void controller.updateLoading(false);
+            runOnceSetupReady();
+          }}
+          onTitleChanged={(_, title) => void controller.updateTitle(title)}
+          onPermissionRequest={(_, request) => answerPermissionRequest(request)}
+          onGeolocationPrompt={() => answerGeolocationPrompt()}
+        />
+      ) : (
+        <div class="keep-placeholder" />
+      )}
+      {loading && <Cover testId="keep-loading-cover" />}
+    </div>
+  );
+}

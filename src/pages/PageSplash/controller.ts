@@ -1,0 +1,103 @@
+import { signal } from '@preact/signals';
+import { Get } from '../../platform';
+import { VersionCheckService } from '../../services/version_check';
+import { AppController } from '../../store/app';
+import { MediaController } from '../../store/media';
+import { SystemController } from '../../store/system';
+import { UserController } from '../../store/user';
+import { WebController } from '../../store/web';
+import { Navigater } from '../../utils/navigater';
+
+/** Stored key that says the app was launched before. */
+export const LAUNCHED_KEY = 'has_launched_before';
+/** Longest wait for the two tab pages' first load, in milliseconds. */
+export const PRELOAD_LIMIT_MS = 3000;
+
+const within = (ms: number, work: Promise<unknown>): Promise<unknown> =>
+  Promise.race([work, new Promise((r) => setTimeout(r, ms))]);
+
+/** Runs `run` at the end of the next frame. */
+function atEndOfFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** The start-up work behind the splash: first launch, session restore, preload, hand-over. */
+export class PageSplashController {
+  static readonly registryKey = 'PageSplashController';
+
+  /** While true the screen hosts the two hidden preloading web views. */
+  readonly webview = signal(true);
+  /** True when the store does not say that the app was launched before. */
+  readonly isFirstLaunch = signal(false);
+
+  get appController(): AppController {
+    return Get.registry.find(AppController);
+  }
+  get webController(): WebController {
+    return Get.registry.find(WebController);
+  }
+  get userController(): UserController {
+    return Get.registry.find(UserController);
+  }
+  get mediaController(): MediaController {
+    return Get.registry.find(MediaController);
+  }
+  get systemController(): SystemController {
+    return Get.registry.find(SystemController);
+  }
+  get sysApiTokenKey(): string {
+    return this.systemController.apiTokenKey;
+  }
+
+  onInit(): void {
+    this._checkFirstLaunch();
+  }
+
+  _checkFirstLaunch(): void {
+    this.isFirstLaunch.value = Get.platform.store.read(LAUNCHED_KEY) !== true;
+  }
+
+  /** The first launch: the quiet update check now, and the launch is remembered at once. */
+  async handleFirstLaunch(): Promise<void> {
+    void VersionCheckService.checkUpdate(true);
+    await this._markAsLaunched();
+  }
+
+  async _markAsLaunched(): Promise<void> {
+    await Get.platform.store.write(LAUNCHED_KEY, true);
+  }
+
+  /** The automatic way into the app. */
+  async redirect(): Promise<void> {
+    await this.enter(false);
+  }
+
+  /** The way in behind the Enter App button: the web views are created only now. */
+  async enterApp(): Promise<void> {
+    await this.enter(true);
+  }
+
+  private async enter(fromButton: boolean): Promise<void> {
+    // Any stored value counts as a sign-in to restore, even an empty text.
+    const hasToken = Get.platform.store.read(this.sysApiTokenKey) !== null;
+    if (hasToken) {
+      const user = this.userController;
+      try {
+        await user.getUserInfo();
+        await user.complete();
+      } catch {
+        void user.logout();
+      }
+    }
+    if (fromButton) this.webview.value = true;
+    await within(
+      PRELOAD_LIMIT_MS,
+      this.webController.preloadWebview(hasToken).catch(() => undefined),
+    );
+    atEndOfFrame(() => {
+      void Navigater.offAllNamed('/PageTabbar').catch(() => undefined);
+      if (!fromButton && !this.isFirstLaunch.peek()) void VersionCheckService.checkUpdate(true);
+    });
+    this.webview.value = false;
+  }
+}
