@@ -106,7 +106,6 @@ export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
       live = false;
     };
     // The page is set up once; later descriptors do not replace it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const runOnceSetupReady = (): void => {
