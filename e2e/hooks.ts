@@ -2,11 +2,12 @@ import type { Page } from '@playwright/test';
 import type { TestHooks } from '../src/test/hooks';
 
 /** Runs `fn` inside the app with its test hooks (window.__torle). */
-export function inApp<R, A = undefined>(
+export async function inApp<R, A = undefined>(
   page: Page,
   fn: (hooks: TestHooks, arg: A) => R | Promise<R>,
   arg?: A,
 ): Promise<R> {
+  await page.waitForFunction(() => '__torle' in window);
   return page.evaluate(
     ([source, a]) => {
       const hooks = (window as unknown as { __torle: TestHooks }).__torle;

@@ -13,6 +13,8 @@ import { PrivacyController } from '../store/privacy';
 import { UserController } from '../store/user';
 import { WebController } from '../store/web';
 import { Navigater } from '../utils/navigater';
+import { PageMessagesController } from '../pages/PageMessages/controller';
+import { VersionCheckService } from '../services/version_check';
 import { DeviceGeolocator } from '../devices/geolocator';
 import { DeviceRequest } from '../devices/request';
 import { DeviceScanner } from '../devices/scanner';
@@ -34,6 +36,8 @@ function makeHooks() {
     PrivacyPolicyDialog,
     XiaomiPermissionDialog,
     StatusType,
+    PageMessagesController,
+    VersionCheckService,
     DeviceScanner,
     DeviceRequest,
     DeviceGeolocator,

@@ -1,0 +1,39 @@
+/** Launching the app as a user would, and reading its kept-alive tab pages. */
+import { expect, type Frame, type Page } from '@playwright/test';
+import { inApp, routeNames } from './hooks';
+
+/** A launch after the first one: the splash goes on by itself. */
+export async function launch(page: Page, options: { token?: string; path?: string } = {}) {
+  await page.addInitScript((token) => {
+    if (sessionStorage.getItem('launched')) return;
+    sessionStorage.setItem('launched', '1');
+    localStorage.setItem('torle.has_launched_before', 'true');
+    if (token !== null) localStorage.setItem('torle.TORLE_API_TOKEN', JSON.stringify(token));
+  }, options.token ?? null);
+  await page.goto(options.path ?? '/');
+  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/PageTabbar']);
+  await expect(page.getByTestId('tabbar-cover')).toHaveCount(0, { timeout: 5000 });
+}
+
+/** The frame of a tab page ("home" or "service"). */
+export function tabFrame(page: Page, tab: 'home' | 'service'): Frame {
+  const frame = page.frames().find((f) => new URL(f.url()).pathname.startsWith(`/mobile/${tab}`));
+  if (!frame) throw new Error(`no ${tab} page`);
+  return frame;
+}
+
+export const pageText = (frame: Frame, id: string) =>
+  frame.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, `#${id}`);
+
+export const pageStorage = (frame: Frame, key: string) =>
+  frame.evaluate((k) => localStorage.getItem(k), key);
+
+/** The stored app state under a key (JSON-decoded). */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(`torle.${k}`);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+
+export const signedIn = (page: Page) =>
+  inApp(page, (h) => h.Get.registry.find(h.UserController).ready.value);

@@ -1,0 +1,95 @@
+import { test, expect } from '@playwright/test';
+import { launch, pageText, stored, tabFrame, signedIn } from './app';
+import { routeNames } from './hooks';
+import { newPhone, service } from './service';
+
+test.describe('first launch', () => {
+  test('waits for Enter App, with no web view, and remembers the launch at once', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const enter = page.getByTestId('splash-enter');
+    await expect(enter).toHaveText('进入应用');
+    await page.waitForTimeout(800);
+    expect(await routeNames(page)).toEqual(['/']);
+    expect(page.frames()).toHaveLength(1);
+    expect(await stored(page, 'has_launched_before')).toBe(true);
+    await enter.click();
+    await expect(enter).toBeDisabled();
+    await expect(enter.locator('.spinner')).toBeVisible();
+    await enter.click({ force: true }); // a second press does nothing
+    await expect.poll(() => routeNames(page), { timeout: 8000 }).toEqual(['/PageTabbar']);
+    expect(page.frames()).toHaveLength(3);
+  });
+
+  test.describe('in English', () => {
+    test.use({ locale: 'en-US' });
+    test('the button reads Enter App', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('splash-enter')).toHaveText('Enter App');
+    });
+  });
+});
+
+test.describe('normal launch', () => {
+  test('without a token: the tab frame alone, signed out, the pages preloaded', async ({
+    page,
+  }) => {
+    const start = Date.now();
+    await launch(page);
+    expect(Date.now() - start).toBeLessThan(6000);
+    expect(await signedIn(page)).toBe(false);
+    await expect(page.getByTestId('tabbar-login')).toBeVisible();
+    const home = tabFrame(page, 'home');
+    expect(new URL(home.url()).searchParams.get('bg')).toBe('transparent');
+    expect(await home.evaluate(() => localStorage.getItem('role'))).toBe('null');
+    expect(await home.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await page.keyboard.press('Escape');
+    expect(await routeNames(page)).toEqual(['/PageTabbar']);
+  });
+
+  test('with a token the server accepts: signed in; with one it rejects: signed out', async ({
+    page,
+    context,
+  }) => {
+    const token = await service.login(newPhone());
+    await launch(page, { token });
+    expect(await signedIn(page)).toBe(true);
+    await expect(page.getByTestId('tabbar-login')).toHaveCount(0);
+    expect(await tabFrame(page, 'home').evaluate(() => localStorage.getItem('token'))).toBe(token);
+
+    const other = await context.newPage();
+    await launch(other, { token: 'not-a-token' });
+    expect(await signedIn(other)).toBe(false);
+    expect(await stored(other, 'TORLE_API_TOKEN')).toBeNull();
+  });
+
+  test('a page that never finishes loading: the tab frame opens after 3 seconds', async ({
+    page,
+  }) => {
+    await service.delay('/mobile/service', 20_000);
+    const start = Date.now();
+    await launch(page);
+    const took = Date.now() - start;
+    expect(took).toBeGreaterThan(3000);
+    expect(took).toBeLessThan(7000);
+  });
+
+  test('the home tab shows the very document the splash loaded, across tab switches', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('torle.has_launched_before', 'true'));
+    await page.goto('/');
+    await expect.poll(() => page.frames().length).toBe(3);
+    const home = tabFrame(page, 'home');
+    await expect.poll(() => pageText(home, 'loaded-at')).not.toBeNull();
+    const loadedAt = await pageText(home, 'loaded-at');
+    await home.evaluate(() => document.getElementById('counter-btn')?.click());
+    await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar']);
+    expect(await pageText(tabFrame(page, 'home'), 'loaded-at')).toBe(loadedAt);
+    // Other tabs come and go; the home page lives on (a tap on its own tab reloads it on purpose).
+    for (const tab of ['service', 'message', 'user']) await page.getByTestId(`tab-${tab}`).click();
+    expect(await pageText(tabFrame(page, 'home'), 'loaded-at')).toBe(loadedAt);
+    expect(await pageText(tabFrame(page, 'home'), 'counter')).toBe('1');
+  });
+});
