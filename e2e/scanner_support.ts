@@ -49,7 +49,8 @@ export function startScan(page: Page) {
     const w = window as unknown as { __scan?: Outcome };
     w.__scan = undefined;
     void h.DeviceScanner.open().then(
-      (answer) => (w.__scan = { answer, at: performance.now() }),
+      (answer) =>
+        (w.__scan = { answer: answer.toJson() as Outcome['answer'], at: performance.now() }),
       (error: unknown) =>
         (w.__scan = {
           error:

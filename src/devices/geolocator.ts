@@ -182,21 +182,7 @@ export function createPositionAction(
 }
 
 function defaultWorld(): GeolocatorWorld {
-  const native = Get.registry.find(NativeChannelController) as Partial<PositionSource>;
-  const positions: PositionSource = {
-    getCurrentLocation: (args) => {
-      if (typeof native.getCurrentLocation !== 'function') {
-        return Promise.reject(new Error('the native channel has no getCurrentLocation'));
-      }
-      return native.getCurrentLocation(args);
-    },
-    getCurrentLocationStream: () => {
-      if (typeof native.getCurrentLocationStream !== 'function') {
-        throw new Error('the native channel has no getCurrentLocationStream');
-      }
-      return native.getCurrentLocationStream();
-    },
-  };
+  const positions: PositionSource = Get.registry.find(NativeChannelController);
   const app = Get.registry.find(AppController);
   return {
     location: (webLocation ??= createLocationService(Get.platform.window)),

@@ -6,18 +6,12 @@
 import { h } from 'preact';
 import { GetDialogManager } from '../components/Dialog';
 import { StatusType } from '../globals/types';
+import { ResultInfo, type ResultJson } from '../models/result';
 import { Navigater } from '../utils/navigater';
 import { DeviceRequest } from './request';
 
 /** Route name of the scanner screen. */
 export const SCANNER_ROUTE = '/AppScanner';
-
-/** The answer of a scan: status, a reason, and on success the scanned text ("" for none). */
-export interface ScanResult {
-  status: 'success' | 'fail';
-  message: string | null;
-  result: string | null;
-}
 
 /** Why a scan could not even start; shaped like the scan's answer, with status "fail". */
 export class ScanError extends Error {
@@ -30,7 +24,7 @@ export class ScanError extends Error {
   }
 
   /** The record form: {"status":"fail","message":…,"result":null}. */
-  toJson(): ScanResult {
+  toJson(): ResultJson {
     return { status: this.status, message: this.message, result: this.result };
   }
 }
@@ -47,23 +41,13 @@ export const ScanTexts = {
   cancelled: '扫码: 用户取消操作',
 } as const;
 
-/** Whether `value` is a scan answer as the scanner screen closes with it. */
-export function isScanResult(value: unknown): value is ScanResult {
-  if (typeof value !== 'object' || value === null) return false;
-  const { status, message, result } = value as Partial<ScanResult>;
-  return (
-    (status === 'success' || status === 'fail') &&
-    (message === null || typeof message === 'string') &&
-    (result === null || typeof result === 'string')
-  );
-}
-
 export const DeviceScanner = {
   /**
-   * Scans one code. Answers the scanner screen's record; fails with a `ScanError` when the
-   * camera permission is not obtained or the screen is left without a record (the system back).
+   * Scans one code. Answers the scanner screen's record (its `result` the scanned text, "" for
+   * a code without one, null on failure); fails with a `ScanError` when the camera permission
+   * is not obtained or the screen is left without a record (the system back).
    */
-  async open(): Promise<ScanResult> {
+  async open(): Promise<ResultInfo> {
     if (!(await DeviceRequest.isGranted('camera'))) {
       const outcome = await GetDialogManager.open({
         title: ScanTexts.dialogTitle,
@@ -87,7 +71,7 @@ export const DeviceScanner = {
       transition: 'slideRight',
     });
     // No record: the route went another way (the system back), or a scanner was already open.
-    if (!isScanResult(record)) throw new ScanError(ScanTexts.cancelled);
+    if (!(record instanceof ResultInfo)) throw new ScanError(ScanTexts.cancelled);
     return record;
   },
 };

@@ -6,7 +6,8 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { DeviceAlbum } from '../../devices/album';
 import { DeviceAudio } from '../../devices/audio';
-import { SCANNER_ROUTE, ScanTexts, type ScanResult } from '../../devices/scanner';
+import { SCANNER_ROUTE, ScanTexts } from '../../devices/scanner';
+import { ResultInfo } from '../../models/result';
 import { currentTexts, pick, tableOf, useTexts } from '../../l10n';
 import { Get } from '../../platform';
 import { Controller } from '../../platform/controller';
@@ -17,7 +18,11 @@ import { MediaController } from '../../store/media';
 import { Navigater } from '../../utils/navigater';
 import { coverFit, scanLineValue, scanLineY, scanWindowOf, type Rect, type Size } from './geometry';
 import { AppScannerOverlay } from './overlay';
-import { browserScannerWorld, ScannerViewController } from './scanner_controller';
+import {
+  browserScannerWorld,
+  ScannerViewController,
+  type ScannerWorld,
+} from './scanner_controller';
 import './scanner.css';
 
 export { AppScannerOverlay } from './overlay';
@@ -62,7 +67,7 @@ export class AppScannerState extends Controller {
   readonly animation = signal(0);
   readonly torch = signal(false);
   readonly mediaController = Get.registry.find(MediaController);
-  readonly scanner = new ScannerViewController(browserScannerWorld(Get.platform.window));
+  readonly scanner: ScannerViewController;
   private closed = false;
   private picking = false;
   private frameId: number | null = null;
@@ -70,8 +75,13 @@ export class AppScannerState extends Controller {
   private painted: AppScannerOverlay | null = null;
   private paintedFrame = -1;
 
-  constructor(private readonly route: RouteEntry | null) {
+  /** `world` is what the camera controller works with; the browser's by default. */
+  constructor(
+    private readonly route: RouteEntry | null,
+    world: ScannerWorld = browserScannerWorld(Get.platform.window),
+  ) {
     super();
+    this.scanner = new ScannerViewController(world);
   }
 
   /** Starts the camera into `video` and the animation, painting on `canvas()` while it runs. */
@@ -92,8 +102,7 @@ export class AppScannerState extends Controller {
     this.frameId = win.requestAnimationFrame(frame);
     void this.scanner.start(video, () => scanWindowOf(sizeOf()), {
       onDetect: (text) => this.onDetect(text),
-      onError: (error) =>
-        void this.close({ status: 'fail', message: errorText(error), result: null }),
+      onError: (error) => void this.close(ResultInfo.fail(errorText(error))),
     });
   }
 
@@ -106,7 +115,7 @@ export class AppScannerState extends Controller {
 
   /** The back button. */
   back(): void {
-    void this.close({ status: 'fail', message: ScanTexts.cancelled, result: null });
+    void this.close(ResultInfo.fail(ScanTexts.cancelled));
   }
 
   /** The torch button: switches the torch (where the camera has one) and flips the flag. */
@@ -137,8 +146,8 @@ export class AppScannerState extends Controller {
       if (this.closed) return;
       await this.close(
         text === null
-          ? { status: 'fail', message: ScannerTexts.galleryNoCode, result: null }
-          : { status: 'success', message: ScannerTexts.gallery, result: text },
+          ? ResultInfo.fail(ScannerTexts.galleryNoCode)
+          : ResultInfo.success(text, ScannerTexts.gallery),
       );
     } finally {
       this.picking = false;
@@ -153,19 +162,17 @@ export class AppScannerState extends Controller {
       return false;
     }
     this.closed = true;
-    void playScanSound().then(() =>
-      this.leave({ status: 'success', message: ScannerTexts.camera, result: text }),
-    );
+    void playScanSound().then(() => this.leave(ResultInfo.success(text, ScannerTexts.camera)));
     return true;
   }
 
-  private async close(record: ScanResult): Promise<void> {
+  private async close(record: ResultInfo): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     await this.leave(record);
   }
 
-  private async leave(record: ScanResult): Promise<void> {
+  private async leave(record: ResultInfo): Promise<void> {
     this.scanner.stopDetecting();
     const router = Get.router;
     try {
