@@ -15,7 +15,7 @@ import { WebController } from '../store/web';
 import { Navigater } from '../utils/navigater';
 import { PageMessagesController } from '../pages/PageMessages/controller';
 import { VersionCheckService } from '../services/version_check';
-import { DeviceGeolocator } from '../devices/geolocator';
+import { createPositionAction, DeviceGeolocator } from '../devices/geolocator';
 import { DeviceRequest } from '../devices/request';
 import { DeviceScanner } from '../devices/scanner';
 import { AppController } from '../store/app';
@@ -41,6 +41,7 @@ function makeHooks() {
     DeviceScanner,
     DeviceRequest,
     DeviceGeolocator,
+    createPositionAction,
     GpsUtil,
     AppController,
     Completer,
