@@ -77,8 +77,13 @@ export function navigationOf(win: Window): NavigationLike | null {
   return nav && typeof nav.entries === 'function' ? nav : null;
 }
 
+/** The message of an error of any realm (a page's errors are not this realm's `Error`s). */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message, name } = error as { message: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string') return name;
+  }
   return String(error);
 }
 
@@ -133,8 +138,9 @@ export class PageAgent {
       parentOrigin = undefined;
     }
     const placement = placementOf({
-      origin: win.origin,
-      isTopLevel: win.parent === win,
+      // window.origin is "null" in sandboxed documents, where location.origin is not.
+      origin: typeof win.origin === 'string' ? win.origin : win.location.origin,
+      isTopLevel: (world.parent as unknown) === win,
       parentOrigin,
       agentOrigin: world.agentOrigin,
       trusted: world.trusted,
@@ -360,7 +366,7 @@ export class PageAgent {
       for (const script of scripts) {
         try {
           const element = doc.createElement('script');
-          element.textContent = `${script.source}\n//# sourceURL=${encodeURI(script.name)}`;
+          element.textContent = script.source;
           (doc.head ?? doc.documentElement).appendChild(element);
           element.remove();
         } catch (error) {

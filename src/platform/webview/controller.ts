@@ -116,8 +116,13 @@ interface Pending {
 const RESOURCES: readonly PermissionResource[] = ['camera', 'microphone', 'geolocation'];
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
 
+/** The message of an error of any realm (a page's errors are not this realm's `Error`s). */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message, name } = error as { message: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string') return name;
+  }
   return String(error);
 }
 

@@ -1,0 +1,251 @@
+/**
+ * The body of a web page: the back guard, the app bar with back and close buttons and the
+ * title, the web view, and the loading cover; and the web view's callbacks (link and
+ * permission rules, loading and may-close state, the bridge's attachment).
+ */
+import { useEffect } from 'preact/hooks';
+import { DeviceLauncher } from '../../devices/launcher';
+import { DeviceRequest } from '../../devices/request';
+import { useTexts } from '../../l10n';
+import { Get } from '../../platform';
+import { createLocationService } from '../../platform/location';
+import { log } from '../../platform/log';
+import { useRoute } from '../../platform/navigator';
+import { WebView } from '../../platform/webview/WebView';
+import type {
+  GeolocationPromptResponse,
+  NavigationPolicy,
+  PermissionRequest,
+  PermissionResponse,
+  WebViewCallbacks,
+} from '../../platform/webview/definitions';
+import type { WebViewController } from '../../platform/webview/controller';
+import { MediaController } from '../../store/media';
+import { closeRoute, type PageWebviewController } from './controller';
+import { permissionRule, schemeRule } from './rules';
+import './page_webview.css';
+
+/** Wait before reading the history after a change, so that the web view has caught up. */
+const HISTORY_SETTLE_MS = 100;
+
+/** The scheme rule applied: launches what belongs to another app, answers the web view. */
+export async function urlOverride(url: string): Promise<NavigationPolicy> {
+  const verdict = schemeRule(url);
+  if (verdict === 'launch') {
+    if (await DeviceLauncher.canOpen(url)) {
+      DeviceLauncher.openUrl(url).catch((error: unknown) => log.error('打开外部链接失败: ', error));
+    }
+    return 'cancel';
+  }
+  return verdict;
+}
+
+/** The permission rule with the device's permission services. */
+export function answerPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+  return permissionRule(request.resources, {
+    camera: () => DeviceRequest.camera(),
+    microphone: () => DeviceRequest.microphone(),
+    async location() {
+      const state = await createLocationService(Get.platform.window).requestPermission();
+      if (state === 'denied' || state === 'deniedForever')
+        throw new Error('Geolocation permission denied');
+      return true;
+    },
+  });
+}
+
+/** Geolocation prompts are allowed, and the answer kept for the origin. */
+export function answerGeolocationPrompt(): GeolocationPromptResponse {
+  return { allow: true, retain: true };
+}
+
+/** After a history change: the route may close by system back only without history. */
+function refreshAllowPop(page: PageWebviewController, web: WebViewController): void {
+  setTimeout(() => {
+    if (page.isClosed) return;
+    web.canGoBack().then(
+      (can) => {
+        if (!page.isClosed) page.allowPop.value = !can;
+      },
+      () => undefined,
+    );
+  }, HISTORY_SETTLE_MS);
+}
+
+function callbacksOf(page: PageWebviewController): WebViewCallbacks {
+  return {
+    onWebViewCreated(web) {
+      page.webViewController = web;
+      if (!page.webviewInfo.fromHtml) {
+        page.webviewMessenger
+          .addJavaScriptHandlers(page)
+          .catch((error: unknown) => log.error('安装桥接失败: ', error));
+        page.handlersAdded = true;
+      }
+    },
+    onLoadStop() {
+      void page
+        .requestWebviewFocus()
+        .catch(() => undefined)
+        .then(() => page.updateLoading(false));
+    },
+    onLoadError() {
+      page.updateLoading(false);
+    },
+    onTitleChanged(_web, title) {
+      page.updateTitle(title);
+    },
+    onProgressChanged(web, progress) {
+      if (progress < 100) refreshAllowPop(page, web);
+    },
+    onUpdateVisitedHistory(web) {
+      refreshAllowPop(page, web);
+    },
+    onUrlOverride: (_web, action) => urlOverride(action.url),
+    onPermissionRequest: (_web, request) => answerPermissionRequest(request),
+    onGeolocationPrompt: () => answerGeolocationPrompt(),
+  };
+}
+
+function BackIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        d="M15.5 4.5 8 12l7.5 7.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.4"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function CloseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+      <path
+        d="M6.5 6.5l11 11M17.5 6.5l-11 11"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
+
+function Title({ page }: { page: PageWebviewController }) {
+  page.version('title');
+  return (
+    <h1 class="pwv-title" data-testid="webview-title">
+      {page.webviewInfo.title}
+    </h1>
+  );
+}
+
+function AppBar({ page, top }: { page: PageWebviewController; top: number }) {
+  return (
+    <header class="pwv-appbar" style={{ paddingTop: `${top}px` }} data-testid="webview-appbar">
+      <div class="pwv-appbar-row">
+        <div class="pwv-leading">
+          <button
+            type="button"
+            class="pwv-back"
+            aria-label="back"
+            data-testid="webview-back"
+            onClick={() =>
+              void page.back().catch((error: unknown) => log.error('返回失败: ', error))
+            }
+          >
+            <BackIcon />
+          </button>
+          <button
+            type="button"
+            class="pwv-close"
+            aria-label="close"
+            data-testid="webview-close"
+            onClick={() => void closeRoute()}
+          >
+            <CloseIcon />
+          </button>
+        </div>
+        <Title page={page} />
+        <div class="pwv-trailing" />
+      </div>
+    </header>
+  );
+}
+
+function WebviewPart({ page }: { page: PageWebviewController }) {
+  page.version('webview');
+  if (!page.initialRequest && !page.initialData) return <div class="pwv-placeholder" />;
+  return (
+    <WebView
+      key={page.webViewKey}
+      class="pwv-webview"
+      testId="webview"
+      initialUrlRequest={page.initialRequest}
+      initialData={page.initialData}
+      initialSettings={page.webviewSettings}
+      initialUserScripts={page.userScripts}
+      {...callbacksOf(page)}
+    />
+  );
+}
+
+function LoadingPart({ page }: { page: PageWebviewController }) {
+  page.version('loading');
+  const t = useTexts();
+  if (!page.webviewInfo.loading) return null;
+  const text = t.loadingPleaseWait();
+  return (
+    <div class="pwv-loading brand-background" data-testid="webview-loading">
+      <div class="pwv-spinner" role="progressbar" aria-label={text} />
+      <p class="pwv-loading-text">{text}</p>
+    </div>
+  );
+}
+
+/** The page body, given its controller. */
+export function PageWebviewScaffold({ controller: page }: { controller: PageWebviewController }) {
+  const route = useRoute();
+  // The back guard follows allowPop: system back closes the route only without page history.
+  useEffect(() => {
+    if (!route) return;
+    route.popGuard = () => page.allowPop.value;
+    return () => {
+      if (route.popGuard) route.popGuard = null;
+    };
+  }, [route, page]);
+
+  page.version('scaffold');
+  const media = Get.registry.find(MediaController);
+  const padding = media.padding.value;
+  const keyboard = media.viewInsets.value.bottom;
+  const showBar = !page.isHideAppBar && (page.isPortrait || page.webviewInfo.loading);
+  return (
+    <div
+      class={`pwv-scaffold ${page.transparent ? 'pwv-transparent' : 'pwv-opaque'}`}
+      data-testid="webview-scaffold"
+    >
+      {showBar && <AppBar page={page} top={padding.top} />}
+      <div
+        class="pwv-body"
+        style={{
+          paddingTop: showBar ? 0 : `${padding.top}px`,
+          paddingLeft: `${padding.left}px`,
+          paddingRight: `${padding.right}px`,
+          // The body shrinks above the on-screen keyboard.
+          paddingBottom: `${padding.bottom + keyboard}px`,
+        }}
+      >
+        <div class="pwv-stack">
+          <WebviewPart page={page} />
+          <LoadingPart page={page} />
+        </div>
+      </div>
+    </div>
+  );
+}

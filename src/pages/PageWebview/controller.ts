@@ -1,0 +1,344 @@
+/**
+ * The controller behind one web page: a page on the route "/PageWebview" (one controller per
+ * open page) or one of the two kept-alive tab pages. It owns the page's descriptor and tag, the
+ * web view's settings, user agent and user scripts, the first load, the title and loading
+ * state, the link to the bridge, the back key, and the release of all of it at close.
+ */
+import { signal } from '@preact/signals';
+import type { NativeChannelController } from '../../channel/native';
+import type { BridgePage, WebviewChannelController } from '../../channel/webview';
+import { PAGE_CONTROLLER_KEY, WebviewInfo } from '../../models/webview';
+import { Get } from '../../platform';
+import { Controller } from '../../platform/controller';
+import { GO_BACK, type HardwareKeyEvent } from '../../platform/keyboard';
+import { log } from '../../platform/log';
+import type { RouteEntry } from '../../platform/router';
+import { WebViewController } from '../../platform/webview/controller';
+import type {
+  CachePolicy,
+  HtmlData,
+  UrlRequest,
+  UserScript,
+  WebViewSettings,
+} from '../../platform/webview/definitions';
+import { MediaController, type Orientation } from '../../store/media';
+import { MessengerController } from '../../store/messenger';
+import { md5Hex } from '../../utils/md5';
+import { Navigater } from '../../utils/navigater';
+import { titleRule } from './rules';
+
+/** The user scripts, from the app's own assets. */
+export const FOCUSIN_SCRIPT = 'lib/assets/scripts/focusin.min.js';
+export const SOURCE_CORE_SCRIPT = 'lib/assets/scripts/source.core.min.js';
+export const SOURCE_ROUTE_SCRIPT = 'lib/assets/scripts/source.route.min.js';
+
+/** Delay of the first load of a route page, so that its entrance animation runs smoothly. */
+export const ROUTE_START_DELAY_MS = 500;
+/** The query parameter that starts a page without its app bar. */
+export const HIDE_HEADER_PARAMETER = 'hide-webview-header';
+/** Navigations to these addresses go at once, without the URL-override callback. */
+export const ALLOWED_URL_PATTERN = /^(http:\/\/|https:\/\/).*/;
+
+export interface PageWebviewControllerOptions {
+  /** The fixed tag of a tab page. */
+  key?: string | null;
+  /** The descriptor of a tab page. */
+  webview?: WebviewInfo | null;
+  /** The route of a route page; its arguments are the descriptor. */
+  route?: RouteEntry | null;
+  /**
+   * Whether the page is the one the user sees, so that it takes the back key. Default: the
+   * page's route is the top route; a controller without a route never takes the key unless
+   * this is given (tab pages say when their tab shows).
+   */
+  isShowing?: () => boolean;
+}
+
+let nextViewKey = 0;
+
+export class PageWebviewController extends Controller implements BridgePage {
+  static readonly registryKey = PAGE_CONTROLLER_KEY;
+
+  /** Cache policy of the first request: reload, ignoring locally cached data. */
+  readonly cachePolicy: CachePolicy = 'reloadIgnoringCacheData';
+  /** The route may be closed by the system's back navigation: the page has no history to go back to. */
+  readonly allowPop = signal(true);
+  /** A stable component key for the web view. */
+  readonly webViewKey = `page-webview-${++nextViewKey}`;
+  webViewController: WebViewController | null = null;
+  locationSubscription: { cancel(): unknown } | null = null;
+  userScripts: UserScript[] | null = null;
+  initialData: HtmlData | null = null;
+  initialRequest: UrlRequest | null = null;
+  /** The descriptor given directly (tab pages). */
+  readonly webview: WebviewInfo | null;
+  /** The fixed tag given directly (tab pages). */
+  readonly key: string | null;
+  handlersAdded = false;
+
+  private readonly route: RouteEntry | null;
+  private readonly isShowing: () => boolean;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private lazy = new Map<string, unknown>();
+
+  constructor(options: PageWebviewControllerOptions = {}) {
+    super();
+    this.key = options.key ?? null;
+    this.webview = options.webview ?? null;
+    this.route = options.route ?? null;
+    const route = this.route;
+    this.isShowing = options.isShowing ?? (() => route !== null && Get.router.top === route);
+  }
+
+  private once<T>(name: string, make: () => T): T {
+    if (!this.lazy.has(name)) this.lazy.set(name, make());
+    return this.lazy.get(name) as T;
+  }
+
+  get mediaController(): MediaController {
+    return this.once('mediaController', () => Get.registry.find(MediaController));
+  }
+
+  get messengerController(): MessengerController {
+    return this.once('messengerController', () => Get.registry.find(MessengerController));
+  }
+
+  get orientation(): MediaController['orientation'] {
+    return this.once('orientation', () => this.mediaController.orientation);
+  }
+
+  /** A copy of the given descriptor, or of the route's arguments. */
+  get webviewInfo(): WebviewInfo {
+    return this.once('webviewInfo', () => {
+      const args = this.webview ?? this.route?.arguments ?? null;
+      return WebviewInfo.toClone(args instanceof WebviewInfo ? args : null);
+    });
+  }
+
+  /** The UTF-8 bytes of the descriptor's key, or of its random token. */
+  get code(): Uint8Array {
+    return this.once('code', () =>
+      new TextEncoder().encode(this.webviewInfo.key ?? this.webviewInfo.random),
+    );
+  }
+
+  /** The registry tag: the given key, else the MD5 digest of `code`. */
+  get tag(): string {
+    return this.once(
+      'tag',
+      () => this.key ?? md5Hex(this.webviewInfo.key ?? this.webviewInfo.random),
+    );
+  }
+
+  get webviewMessenger(): WebviewChannelController {
+    return this.once('webviewMessenger', () => this.messengerController.webviewChannel);
+  }
+
+  get nativeMessenger(): NativeChannelController {
+    return this.once('nativeMessenger', () => this.messengerController.nativeChannel);
+  }
+
+  get webviewSettings(): WebViewSettings {
+    return this.once<WebViewSettings>('webviewSettings', () => ({
+      transparentBackground: this.transparent,
+      allowedUrlPattern: ALLOWED_URL_PATTERN,
+      useUrlOverride: true,
+      mediaPlaybackRequiresUserGesture: false,
+    }));
+  }
+
+  /** The descriptor's address, parsed; null when it is not one (an HTML page's text, say). */
+  get uri(): URL | null {
+    return this.once('uri', () => {
+      try {
+        return new URL(this.webviewInfo.url);
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  get parameters(): URLSearchParams {
+    return this.once('parameters', () => new URLSearchParams(this.uri?.search ?? ''));
+  }
+
+  get isHideAppBar(): boolean {
+    return this.once('isHideAppBar', () => this.parameters.has(HIDE_HEADER_PARAMETER));
+  }
+
+  set isHideAppBar(value: boolean) {
+    this.lazy.set('isHideAppBar', value);
+  }
+
+  get isLandscape(): boolean {
+    return this.once('isLandscape', () => (this.orientation.peek() as Orientation) === 'landscape');
+  }
+
+  set isLandscape(value: boolean) {
+    this.lazy.set('isLandscape', value);
+  }
+
+  get isPortrait(): boolean {
+    return this.once('isPortrait', () => (this.orientation.peek() as Orientation) === 'portrait');
+  }
+
+  set isPortrait(value: boolean) {
+    this.lazy.set('isPortrait', value);
+  }
+
+  get transparent(): boolean {
+    return this.once('transparent', () => this.webviewInfo.transparent);
+  }
+
+  // ---- lifecycle --------------------------------------------------------------------------------
+
+  override onInit(): void {
+    super.onInit();
+    // Web-content debugging is the browser's own (its developer tools); nothing to switch off.
+    this.own(Get.platform.keyboard.addHandler(this.keyboarding));
+    const delay = this.webview ? 0 : ROUTE_START_DELAY_MS;
+    this.startTimer = setTimeout(() => {
+      this.startTimer = null;
+      void this.injectUserAgent()
+        .then(() => this.fetchInitialUrl())
+        .catch((error: unknown) => log.error('网页启动失败: ', error));
+    }, delay);
+    this.updateLoading(true);
+  }
+
+  override onClose(): void {
+    this.updateLoading(false);
+    this.closed = true;
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
+    if (this.handlersAdded) {
+      this.webviewMessenger
+        .removeJavaScriptHandlers(this)
+        .catch((error: unknown) => log.error('移除桥接失败: ', error));
+    }
+    Get.platform.keyboard.removeHandler(this.keyboarding);
+    const subscription = this.locationSubscription;
+    if (subscription) {
+      try {
+        subscription.cancel();
+      } catch (error) {
+        log.error('取消定位失败: ', error);
+      }
+    }
+    this.webViewController = null;
+    this.locationSubscription = null;
+    this.userScripts = null;
+    this.initialData = null;
+    this.initialRequest = null;
+    super.onClose();
+  }
+
+  /** Whether the page has been closed. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  // ---- operations -------------------------------------------------------------------------------
+
+  /** Applies the title rule to a title the page reported. */
+  updateTitle(title?: string | null): void {
+    const next = titleRule(title);
+    if (next === null) return;
+    this.webviewInfo.title = next;
+    this.update(['title']);
+  }
+
+  updateLoading(loading?: boolean | null): void {
+    if (loading === undefined || loading === null) return;
+    this.webviewInfo.loading = loading;
+    this.update(['scaffold', 'loading']);
+  }
+
+  async requestWebviewFocus(): Promise<void> {
+    await this.webViewController?.requestFocus();
+  }
+
+  /** Steps back in the page's history, or closes the route (the tab frame replaces the last one). */
+  async back(): Promise<void> {
+    const controller = this.webViewController;
+    if (controller && (await controller.canGoBack())) {
+      await controller.goBack();
+      return;
+    }
+    await closeRoute();
+  }
+
+  /** The app-wide key handler: the go-back key belongs to the page the user sees. */
+  readonly keyboarding = (event: HardwareKeyEvent): boolean => {
+    if (event.logicalKey !== GO_BACK) return false;
+    if (this.closed || !this.isShowing()) return false;
+    if (event.type === 'up') {
+      this.back().catch((error: unknown) => log.error('返回失败: ', error));
+    }
+    return true;
+  };
+
+  /** Asks the host to clear the web views' cache; failures are ignored. */
+  async clearAllCache(): Promise<void> {
+    try {
+      await this.nativeMessenger.clearWebViewCache({});
+    } catch (error) {
+      log.debug('清空网页缓存失败: ', error);
+    }
+  }
+
+  /** The user agent: the browser's own followed by the app's suffix. */
+  async injectUserAgent(): Promise<void> {
+    const agent = await WebViewController.getDefaultUserAgent(Get.platform.window);
+    this.webviewSettings.userAgent = `${agent}${__USER_AGENT_SUFFIX__}`;
+  }
+
+  /** Loads the user scripts (none for an HTML page); a script that cannot be read is left out. */
+  async injectUserScripts(): Promise<void> {
+    if (this.webviewInfo.fromHtml) return;
+    const paths = this.webview
+      ? [FOCUSIN_SCRIPT, SOURCE_CORE_SCRIPT, SOURCE_ROUTE_SCRIPT]
+      : [FOCUSIN_SCRIPT, SOURCE_CORE_SCRIPT];
+    const win = Get.platform.window;
+    const loaded = await Promise.all(
+      paths.map(async (path): Promise<UserScript | null> => {
+        try {
+          const response = await win.fetch(new URL(`/${path}`, win.location.href).href);
+          if (!response.ok) throw new Error(`HTTP ${response.status}`);
+          return { name: path, source: await response.text() };
+        } catch (error) {
+          log.error(`读取脚本失败 ${path}: `, error);
+          return null;
+        }
+      }),
+    );
+    this.userScripts = loaded.filter((s): s is UserScript => s !== null);
+  }
+
+  /** Prepares the first load (an HTML document or an address) and shows the web view. */
+  async fetchInitialUrl(): Promise<void> {
+    await this.injectUserScripts();
+    if (this.closed) return;
+    const info = this.webviewInfo;
+    if (!this.initialRequest && !this.initialData && info.fromHtml) {
+      this.initialData = { data: info.url, mimeType: 'text/html', encoding: 'utf8' };
+    }
+    if (!this.initialRequest && !this.initialData) {
+      this.initialRequest = { url: info.url, cachePolicy: this.cachePolicy };
+    }
+    this.update(['webview']);
+  }
+}
+
+/** Closes the top route; when there is none below, the tab frame takes the place of every route. */
+export async function closeRoute(): Promise<void> {
+  try {
+    await Navigater.back();
+  } catch {
+    // Its promise completes only when the tab frame closes, which it never does.
+    Navigater.offAllNamed('/PageTabbar').catch((error: unknown) =>
+      log.error('打开首页失败: ', error),
+    );
+  }
+}

@@ -1,0 +1,351 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WebViewController, firstLoadRule, HTML_SANDBOX, URL_SANDBOX } from './controller';
+import type { WebViewCallbacks } from './definitions';
+import { PROTOCOL, type AgentMessage, type PageState, type ShellMessage } from './protocol';
+
+const SITE = 'https://service.test';
+const FOREIGN = 'https://foreign.test';
+
+type Loose = Record<string, unknown>;
+
+function setup(callbacks: WebViewCallbacks = {}) {
+  const posts: { message: ShellMessage; origin: string }[] = [];
+  const keys: string[] = [];
+  const web = new WebViewController({
+    win: window,
+    agentUrl: 'https://app.test/webview-agent.js',
+    trusted: [SITE],
+    onBackKey: (type) => keys.push(type),
+    post: (message, origin) => posts.push({ message, origin }),
+  });
+  web.setCallbacks(() => callbacks);
+  const state = (change: Partial<PageState> = {}): PageState => ({
+    url: `${SITE}/mobile/home`,
+    title: 'Home',
+    readyState: 'complete',
+    history: { index: 0, length: 1 },
+    ...change,
+  });
+  const from = (origin: string, message: Loose) =>
+    web.receive(origin, { torle: PROTOCOL, session: 's1', ...message } as AgentMessage);
+  const hello = (session = 's1', origin = SITE, s = state()) =>
+    web.receive(origin, { torle: PROTOCOL, kind: 'hello', session, state: s });
+  const sent = (kind: string) =>
+    posts
+      .filter((p) => p.message.kind === kind)
+      .map((p): Loose => ({ ...(p.message as unknown as Loose), to: p.origin }));
+  /** Answers the last command the shell sent (which goes out a moment after it is asked for). */
+  const reply = async (value: unknown, ok = true) => {
+    await flush();
+    const command = sent('command').at(-1)!;
+    from(SITE, {
+      kind: 'reply',
+      id: command.id,
+      ok,
+      value: JSON.stringify(value),
+      error: ok ? undefined : 'no',
+    });
+  };
+  return { web, posts, keys, state, from, hello, sent, reply };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('trust', () => {
+  it('welcomes a bridge origin with the settings and user scripts, and answers its calls there', async () => {
+    const { web, hello, from, sent } = setup();
+    web.setSettings({ userAgent: 'UA Torle/1.0', allowedUrlPattern: /^https?:/ });
+    web.setUserScripts([{ source: 'void 0', name: 'a.js' }]);
+    web.addJavaScriptHandler({
+      handlerName: 'ToJavascriptHandler',
+      callback: (args) => ({ echo: args }),
+    });
+    hello();
+    from(SITE, {
+      kind: 'call',
+      id: 'c1',
+      handler: 'ToJavascriptHandler',
+      args: '["CallX",{"a":1}]',
+    });
+    await flush();
+    expect(sent('welcome')).toEqual([
+      expect.objectContaining({
+        to: SITE,
+        settings: { userAgent: 'UA Torle/1.0', overrideUrls: false, allowPattern: '^https?:' },
+        userScripts: [{ source: 'void 0', name: 'a.js' }],
+      }),
+    ]);
+    expect(sent('answer')).toEqual([
+      expect.objectContaining({
+        to: SITE,
+        id: 'c1',
+        ok: true,
+        value: '{"echo":["CallX",{"a":1}]}',
+      }),
+    ]);
+  });
+
+  it('refuses another origin: its greeting and calls fail there, nothing else is answered', async () => {
+    const handler = vi.fn();
+    const { web, hello, from, sent, posts } = setup();
+    web.addJavaScriptHandler({ handlerName: 'ToJavascriptHandler', callback: handler });
+    hello('s1', FOREIGN);
+    from(FOREIGN, { kind: 'call', id: 'c1', handler: 'ToJavascriptHandler', args: '["CallX",{}]' });
+    from(FOREIGN, {
+      kind: 'navigate',
+      id: 'n1',
+      url: 'tel:1',
+      navigationType: 'push',
+      userInitiated: true,
+    });
+    from('null', { kind: 'call', id: 'c2', handler: 'ToJavascriptHandler', args: '[]' });
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+    expect(sent('refused')).toEqual([expect.objectContaining({ to: FOREIGN })]);
+    expect(sent('answer')).toEqual([
+      expect.objectContaining({
+        to: FOREIGN,
+        id: 'c1',
+        ok: false,
+        error: expect.stringContaining('may not use the bridge'),
+      }),
+    ]);
+    expect(posts.every((p) => p.origin !== '*' && p.origin !== 'null')).toBe(true);
+    await expect(web.evaluateJavascript('1')).rejects.toThrow('does not take');
+  });
+
+  it('a bridge origin that took over from another session does not answer for it', async () => {
+    const { web, hello, from, sent } = setup();
+    web.addJavaScriptHandler({ handlerName: 'H', callback: () => 1 });
+    hello('s1');
+    hello('s2');
+    from(SITE, { kind: 'call', id: 'c1', handler: 'H', args: '[]', session: 's1' });
+    await flush();
+    expect(sent('answer')).toEqual([expect.objectContaining({ ok: false, session: 's1' })]);
+  });
+});
+
+describe('calls', () => {
+  it('answers each id once, fails an unknown handler, bad arguments and a throwing handler clearly', async () => {
+    const { web, hello, from, sent } = setup();
+    let runs = 0;
+    web.addJavaScriptHandler({ handlerName: 'H', callback: () => ++runs });
+    web.addJavaScriptHandler({
+      handlerName: 'Boom',
+      callback: () => {
+        throw new Error('it broke');
+      },
+    });
+    hello();
+    const call = (id: string, handler: string, args: string) =>
+      from(SITE, { kind: 'call', id, handler, args });
+    call('a', 'H', '[]');
+    call('a', 'H', '[]');
+    call('b', 'Nope', '[]');
+    call('c', 'H', '{"not":"a list"}');
+    call('d', 'H', '[1,');
+    call('e', 'Boom', '[]');
+    await flush();
+    expect(runs).toBe(1);
+    const answers = Object.fromEntries(sent('answer').map((a) => [a.id, a.ok ? a.value : a.error]));
+    expect(answers).toEqual({
+      a: '1',
+      b: 'appBridge: no handler named "Nope"',
+      c: 'appBridge: the arguments must be a list',
+      d: 'appBridge: the arguments are not JSON',
+      e: 'it broke',
+    });
+  });
+
+  it('installing a handler again leaves one, the second', async () => {
+    const { web, hello, from, sent } = setup();
+    web.addJavaScriptHandler({ handlerName: 'H', callback: () => 'first' });
+    web.addJavaScriptHandler({ handlerName: 'H', callback: () => 'second' });
+    hello();
+    from(SITE, { kind: 'call', id: 'a', handler: 'H', args: '[]' });
+    await flush();
+    expect(sent('answer')[0]!.value).toBe('"second"');
+    expect(web.removeJavaScriptHandler('H')).not.toBeNull();
+    expect(web.hasJavaScriptHandler('H')).toBe(false);
+  });
+});
+
+describe('commands', () => {
+  it('evaluates in the page and answers the value; a page that leaves fails what it had not answered', async () => {
+    const { web, hello, reply, from, sent } = setup();
+    hello();
+    const value = web.evaluateJavascript('document.title');
+    await reply('Home');
+    expect(sent('command').at(-1)).toMatchObject({
+      to: SITE,
+      command: { op: 'evaluate', source: 'document.title' },
+    });
+    await expect(value).resolves.toBe('Home');
+    const lost = web.evaluateJavascript('1');
+    from(SITE, { kind: 'bye' });
+    await expect(lost).rejects.toThrow('left');
+    expect(await web.canGoBack()).toBe(false);
+  });
+
+  it('a command sent while the page loads waits for the page to greet the shell', async () => {
+    const { web, hello, reply } = setup();
+    await web.loadUrl({ url: `${SITE}/mobile/home` });
+    const value = web.evaluateJavascript('1 + 1');
+    hello();
+    await reply(2);
+    await expect(value).resolves.toBe(2);
+  });
+
+  it('steps through the history only to entries that exist', async () => {
+    const { web, hello, sent, reply } = setup();
+    hello();
+    const can = web.canGoBackOrForward(-2);
+    await reply({ index: 1, length: 3 });
+    expect(await can).toBe(false);
+    const going = web.goBackOrForward(-1);
+    await reply({ index: 1, length: 3 });
+    await reply(true);
+    await going;
+    expect(sent('command').at(-1)).toMatchObject({ command: { op: 'go', delta: -1 } });
+    // A page that answers nonsense has no history to step through.
+    const nonsense = web.canGoForward();
+    await reply({ index: 5, length: 2 });
+    expect(await nonsense).toBe(false);
+    expect(await web.canGoBackOrForward(0.5)).toBe(false);
+  });
+});
+
+describe('questions', () => {
+  it('navigations: the pattern passes at once, the override decides the rest, a failing one cancels', async () => {
+    let policy: 'allow' | 'cancel' | 'throw' = 'allow';
+    const seen: string[] = [];
+    const { web, hello, from, sent } = setup({
+      onUrlOverride: (_c, action) => {
+        seen.push(action.url);
+        if (policy === 'throw') throw new Error('no');
+        return policy;
+      },
+    });
+    web.setSettings({ allowedUrlPattern: /^https?:\/\// });
+    hello();
+    const ask = (id: string, url: string) =>
+      from(SITE, { kind: 'navigate', id, url, navigationType: 'push', userInitiated: true });
+    ask('1', 'https://service.test/next');
+    ask('2', 'tel:10086');
+    await flush();
+    policy = 'cancel';
+    ask('3', 'weixin://x');
+    await flush();
+    policy = 'throw';
+    ask('4', 'intent://x');
+    await flush();
+    expect(seen).toEqual(['tel:10086', 'weixin://x', 'intent://x']);
+    expect(sent('decision').map((d) => [d.id, d.allow])).toEqual([
+      ['1', true],
+      ['2', true],
+      ['3', false],
+      ['4', false],
+    ]);
+  });
+
+  it('permissions: allowed only when everything asked for is granted; a kept geolocation answer is not asked again', async () => {
+    let granted: ('camera' | 'microphone' | 'geolocation')[] = ['camera'];
+    const prompts: string[] = [];
+    const { hello, from, sent } = setup({
+      onPermissionRequest: (_c, request) => ({
+        action: 'grant',
+        resources: granted.filter((r) => request.resources.includes(r)),
+      }),
+      onGeolocationPrompt: (_c, origin) => {
+        prompts.push(origin);
+        return { allow: true, retain: true };
+      },
+    });
+    hello();
+    from(SITE, { kind: 'permission', id: 'p1', resources: ['camera', 'microphone'] });
+    await flush();
+    granted = ['camera', 'microphone'];
+    from(SITE, { kind: 'permission', id: 'p2', resources: ['camera', 'microphone', 'bluetooth'] });
+    from(SITE, { kind: 'geolocation', id: 'g1' });
+    await flush();
+    from(SITE, { kind: 'geolocation', id: 'g2' });
+    await flush();
+    expect(sent('decision').map((d) => [d.id, d.allow])).toEqual([
+      ['p1', false],
+      ['p2', true],
+      ['g1', true],
+      ['g2', true],
+    ]);
+    expect(prompts).toEqual([SITE]);
+  });
+});
+
+describe('page reports', () => {
+  it('reports the title, history and the go-back key of a welcomed page', async () => {
+    const titles: (string | null)[] = [];
+    const visited: (string | null)[] = [];
+    const { hello, from, keys, state } = setup({
+      onTitleChanged: (_c, t) => titles.push(t),
+      onUpdateVisitedHistory: (_c, url) => visited.push(url),
+    });
+    from(SITE, { kind: 'key', type: 'up' });
+    hello();
+    from(SITE, { kind: 'state', state: state({ title: 'Home' }) });
+    from(SITE, {
+      kind: 'state',
+      state: state({
+        title: 'Detail',
+        url: `${SITE}/mobile/home#2`,
+        history: { index: 1, length: 2 },
+      }),
+    });
+    from(SITE, { kind: 'key', type: 'down' });
+    from(SITE, { kind: 'key', type: 'up' });
+    expect(titles).toEqual(['Home', 'Detail']);
+    expect(visited).toEqual([`${SITE}/mobile/home`, `${SITE}/mobile/home#2`]);
+    expect(keys).toEqual(['down', 'up']);
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    ['https://service.test/mobile/home', true],
+    ['http://127.0.0.1:8787/mobile/home', true],
+    ['data:text/html,<p>x</p>', true],
+    ['about:blank', true],
+    ['javascript:alert(document.cookie)', false],
+    ['JavaScript:alert(1)', false],
+    ['tel:10086', false],
+    ['/mobile/home', false],
+    ['', false],
+  ])('the first-load rule for %s: %s', (url, ok) => {
+    expect(firstLoadRule(url).ok).toBe(ok);
+  });
+
+  it('a javascript: address is a load error and never reaches the frame', async () => {
+    const errors: string[] = [];
+    const { web } = setup({ onLoadError: (_c, e) => errors.push(e.type) });
+    await web.loadUrl({ url: 'javascript:alert(1)' });
+    await flush();
+    expect(errors).toEqual(['refused']);
+    expect(web.iframe.hasAttribute('src')).toBe(false);
+  });
+
+  it('HTML text goes into a frame without an origin of its own; an address gets its own origin back', async () => {
+    const { web } = setup();
+    await web.loadData({ data: '<p>hi</p>' });
+    expect(web.iframe.getAttribute('sandbox')).toBe(HTML_SANDBOX);
+    expect(web.iframe.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(web.iframe.getAttribute('srcdoc')).toBe('<p>hi</p>');
+    await web.loadUrl({ url: `${SITE}/mobile/home` });
+    expect(web.iframe.getAttribute('sandbox')).toBe(URL_SANDBOX);
+    expect(web.iframe.hasAttribute('srcdoc')).toBe(false);
+    expect(URL_SANDBOX).not.toContain('allow-top-navigation');
+  });
+
+  it('lends camera, microphone and geolocation only to bridge origins', () => {
+    const { web } = setup();
+    expect(web.iframe.getAttribute('allow')).toContain(`camera ${SITE}`);
+    expect(web.iframe.getAttribute('allow')).not.toContain('*');
+  });
+});

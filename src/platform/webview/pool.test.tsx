@@ -1,0 +1,73 @@
+import { render } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WebViewController } from './controller';
+import { KeepAliveHandle, poolOf } from './pool';
+import { WebView, WebViewPool } from './WebView';
+
+type Movable = Element & { moveBefore?: (node: Node, child: Node | null) => void };
+const proto = Element.prototype as Movable;
+
+afterEach(() => {
+  delete proto.moveBefore;
+  document.body.innerHTML = '';
+});
+
+function mount() {
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  return root;
+}
+
+describe('kept-alive web views', () => {
+  it('a page created with a handle moves to its next host without being created or loaded again', () => {
+    // Record the state-preserving moves; a plain re-insertion would reload the frame.
+    const moves: string[] = [];
+    proto.moveBefore = function (this: Element, node: Node, child: Node | null) {
+      moves.push(this.closest<HTMLElement>('[data-host]')?.dataset.host ?? this.id);
+      Node.prototype.insertBefore.call(this, node, child);
+    };
+    const app = mount();
+    render(<WebViewPool />, app);
+    const handle = new KeepAliveHandle();
+    const created: WebViewController[] = [];
+    const page = { data: '<p>counter</p>' };
+    const host = (name: string) => (
+      <div data-host={name}>
+        <WebView keepAlive={handle} initialData={page} onWebViewCreated={(c) => created.push(c)} />
+      </div>
+    );
+    const a = mount();
+    render(host('splash'), a);
+    const frame = created[0]!.iframe;
+    const loadData = vi.spyOn(created[0]!, 'loadData');
+    render(null, a);
+    const b = mount();
+    render(host('tab'), b);
+    expect(created).toHaveLength(2);
+    expect(created[1]).toBe(created[0]);
+    expect(loadData).not.toHaveBeenCalled();
+    expect(b.querySelector('iframe')).toBe(frame);
+    expect(moves).toEqual(['splash', 'webview-pool', 'tab']);
+  });
+
+  it('a later host takes the page from an earlier one, whose departure then leaves it alone', () => {
+    const handle = new KeepAliveHandle();
+    const a = mount();
+    const b = mount();
+    render(<WebView keepAlive={handle} initialData={{ data: '' }} />, a);
+    render(<WebView keepAlive={handle} initialData={{ data: '' }} />, b);
+    render(null, a);
+    expect(b.querySelectorAll('.webview').length).toBe(1);
+    expect(poolOf(window).canMove).toBe(false);
+  });
+
+  it('a web view without a handle ends with its host', () => {
+    const created: WebViewController[] = [];
+    const a = mount();
+    render(<WebView initialData={{ data: '' }} onWebViewCreated={(c) => created.push(c)} />, a);
+    expect(a.querySelector('iframe')).toBe(created[0]!.iframe);
+    render(null, a);
+    expect(created[0]!.isDisposed).toBe(true);
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+});
