@@ -59,4 +59,15 @@ describe('AppScannerState', () => {
     expect(t.router.routes.map((r) => r.name)).toEqual(['/Blank']);
     expect(t.router.snackbar.peek()).toBeNull();
   });
+
+  it('a failure while another route covers the scanner closes it only once it is on top', async () => {
+    const { t, route, start } = setup(new Error('camera busy'));
+    void t.router.push('/Cover');
+    start();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.router.routes.map((r) => r.name)).toEqual(['/Blank', '/AppScanner', '/Cover']);
+    t.router.pop();
+    expect(await answer(route)).toEqual({ status: 'fail', message: 'camera busy', result: null });
+    expect(t.router.routes.map((r) => r.name)).toEqual(['/Blank']);
+  });
 });

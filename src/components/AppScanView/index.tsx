@@ -69,7 +69,7 @@ export class AppScannerState extends Controller {
   readonly mediaController = Get.registry.find(MediaController);
   readonly scanner: ScannerViewController;
   private closed = false;
-  private picking = false;
+  private picks = 0;
   private frameId: number | null = null;
   private startedAt: number | null = null;
   private painted: AppScannerOverlay | null = null;
@@ -127,14 +127,16 @@ export class AppScannerState extends Controller {
 
   /** The gallery button: the sound, a picture from the gallery, its code. */
   async pickFromGallery(): Promise<void> {
-    if (this.closed || this.picking) return;
+    if (this.closed) return;
+    // A browser without the picker's cancel event never settles a cancelled pick: a new tap
+    // starts a new pick, and only the latest one counts.
+    const pick = ++this.picks;
     // Started, not awaited: the picker must open within the tap that asked for it.
     void playScanSound();
-    this.picking = true;
     this.scanner.pause(true);
     try {
       const file = await DeviceAlbum.pickImage();
-      if (!file || this.closed) return;
+      if (!file || this.closed || pick !== this.picks) return;
       let text: string | null;
       try {
         text = await this.scanner.analyzeImage(file);
@@ -143,15 +145,14 @@ export class AppScannerState extends Controller {
         log.error('相册图片解析出错: ', error);
         return;
       }
-      if (this.closed) return;
+      if (this.closed || pick !== this.picks) return;
       await this.close(
         text === null
           ? ResultInfo.fail(ScannerTexts.galleryNoCode)
           : ResultInfo.success(text, ScannerTexts.gallery),
       );
     } finally {
-      this.picking = false;
-      this.scanner.pause(false);
+      if (pick === this.picks) this.scanner.pause(false);
     }
   }
 
@@ -175,6 +176,9 @@ export class AppScannerState extends Controller {
   private async leave(record: ResultInfo): Promise<void> {
     this.scanner.stopDetecting();
     const router = Get.router;
+    // Back closes the top route: with another route over the scanner (a camera failing while
+    // covered), wait until the scanner is on top again, or gone.
+    if (!(await this.onTop())) return;
     try {
       await Navigater.back({ result: record });
       // A showing snackbar takes the first back for itself; the route must still close.
@@ -182,6 +186,22 @@ export class AppScannerState extends Controller {
     } catch (error) {
       log.error('扫码页面关闭失败: ', error);
     }
+  }
+
+  /** Completes true once this route is the top one, false when it left the stack first. */
+  private onTop(): Promise<boolean> {
+    const router = Get.router;
+    const route = this.route;
+    if (!route || router.top === route) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (router.top !== route && router.routes.includes(route)) return;
+        stop();
+        resolve(router.top === route);
+      };
+      const stop = router.addObserver({ didPop: check, didRemove: check, didReplace: check });
+      this.own(stop);
+    });
   }
 
   private paint(canvas: HTMLCanvasElement, video: HTMLVideoElement, size: Size): void {
