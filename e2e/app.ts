@@ -22,6 +22,14 @@ export function tabFrame(page: Page, tab: 'home' | 'service'): Frame {
   return frame;
 }
 
+/** The frame of a tab page once it has one. */
+export async function waitForTab(page: Page, tab: 'home' | 'service'): Promise<Frame> {
+  await expect
+    .poll(() => page.frames().some((f) => f.url().includes(`/mobile/${tab}`)), { timeout: 8000 })
+    .toBe(true);
+  return tabFrame(page, tab);
+}
+
 export const pageText = (frame: Frame, id: string) =>
   frame.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, `#${id}`);
 

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { launch, pageText, stored, tabFrame, signedIn } from './app';
+import { launch, pageText, stored, tabFrame, signedIn, waitForTab } from './app';
 import { routeNames } from './hooks';
 import { newPhone, service } from './service';
 
@@ -17,7 +17,10 @@ test.describe('first launch', () => {
     await enter.click();
     await expect(enter).toBeDisabled();
     await expect(enter.locator('.spinner')).toBeVisible();
-    await enter.click({ force: true }); // a second press does nothing
+    // A second press does nothing (the button may already be gone with the splash).
+    await enter
+      .evaluate((b: HTMLButtonElement) => b.click(), undefined, { timeout: 500 })
+      .catch(() => undefined);
     await expect.poll(() => routeNames(page), { timeout: 8000 }).toEqual(['/PageTabbar']);
     expect(page.frames()).toHaveLength(3);
   });
@@ -67,7 +70,8 @@ test.describe('normal launch', () => {
   test('a page that never finishes loading: the tab frame opens after 3 seconds', async ({
     page,
   }) => {
-    await service.delay('/mobile/service', 20_000);
+    // Held back for this page only: other tests load the same page meanwhile.
+    await page.route('**/mobile/service?*', () => new Promise(() => undefined));
     const start = Date.now();
     await launch(page);
     const took = Date.now() - start;
@@ -80,8 +84,7 @@ test.describe('normal launch', () => {
   }) => {
     await page.addInitScript(() => localStorage.setItem('torle.has_launched_before', 'true'));
     await page.goto('/');
-    await expect.poll(() => page.frames().length).toBe(3);
-    const home = tabFrame(page, 'home');
+    const home = await waitForTab(page, 'home');
     await expect.poll(() => pageText(home, 'loaded-at')).not.toBeNull();
     const loadedAt = await pageText(home, 'loaded-at');
     await home.evaluate(() => document.getElementById('counter-btn')?.click());
