@@ -45,3 +45,24 @@ export const stored = (page: Page, key: string) =>
 
 export const signedIn = (page: Page) =>
   inApp(page, (h) => h.Get.registry.find(h.UserController).ready.value);
+
+/** Signs a new phone in through the login screen, which must be showing. */
+export async function signInThroughScreen(page: Page, phone: string): Promise<void> {
+  const { service } = await import('./service');
+  await expect(page.getByTestId('login-captcha-image')).toBeVisible();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-send').click();
+  await expect(page.getByTestId('login-send')).toHaveText(/^\d+s$/);
+  await page.getByTestId('login-sms').fill(await service.smsCode(phone));
+  const key = await inApp(
+    page,
+    (h) => h.Get.registry.maybeFind(h.PageLoginController)?.captchaKey ?? '',
+  );
+  await page.getByTestId('login-captcha').fill(await service.captchaAnswer(key));
+  await page.getByTestId('login-agreement').click({ position: { x: 5, y: 8 } });
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /同意|Accept/ })
+    .click();
+  await page.getByTestId('login-submit').click();
+}
