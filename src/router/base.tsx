@@ -46,7 +46,7 @@ const table: Record<string, RouteSpec> = {
     transition: 'slideRight',
     opaque: false,
   },
-  [Routes.user]: { screen: () => h(PageUser, {}) },
+  [Routes.user]: { screen: () => h(PageUser, { standalone: true }) },
 };
 
 /** The route for `settings`; an unknown name shows a blank white page. */

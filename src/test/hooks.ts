@@ -13,6 +13,7 @@ import { PrivacyController } from '../store/privacy';
 import { UserController } from '../store/user';
 import { WebController } from '../store/web';
 import { Navigater } from '../utils/navigater';
+import { PageUserController } from '../pages/PageUser/controller';
 import { PageMessagesController } from '../pages/PageMessages/controller';
 import { VersionCheckService } from '../services/version_check';
 import { createPositionAction, DeviceGeolocator } from '../devices/geolocator';
@@ -36,6 +37,7 @@ function makeHooks() {
     PrivacyPolicyDialog,
     XiaomiPermissionDialog,
     StatusType,
+    PageUserController,
     PageMessagesController,
     VersionCheckService,
     DeviceScanner,
