@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { launch } from './app';
 import { inApp, routeNames } from './hooks';
 import { newPhone, service } from './service';
 
@@ -167,6 +168,20 @@ test('logging out switches the tab to the guest prompt and forgets the list', as
   expect(await inApp(page, (h) => h.Get.registry.find(h.PageMessagesController).group.length)).toBe(
     0,
   );
+});
+
+test('inside the tab frame the list sits between its bars, over the frame background', async ({
+  page,
+}) => {
+  await launch(page, { token: await service.login(newPhone()) });
+  await page.getByTestId('tab-message').click();
+  const list = page.getByTestId('messages-list');
+  await expect(list).toBeVisible();
+  const box = (await list.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(47);
+  expect(box.y + box.height).toBeLessThanOrEqual(678 - 56);
+  await expect(page.locator('.PageMessages')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(page.locator('.PageMessages .tab-bar')).toHaveCount(0);
 });
 
 test.describe('in English', () => {

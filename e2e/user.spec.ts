@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { SERVICE } from './env';
+import { launch } from './app';
 import { inApp, routeNames } from './hooks';
 import { newPhone, service } from './service';
 
@@ -200,6 +201,20 @@ test('logging in from the login entry comes back to the signed-in view', async (
   await page.getByTestId('login-submit').click();
   await expect.poll(() => routeNames(page), { timeout: 8000 }).toEqual(['/Blank', '/PageUser']);
   await expect(greeting(page)).toHaveText(`您好，用户${phone.slice(-4)}`);
+});
+
+test('inside the tab frame the list sits between its bars, over the frame background', async ({
+  page,
+}) => {
+  await launch(page);
+  await page.getByTestId('tab-user').click();
+  const view = page.getByTestId('user-guest');
+  await expect(view).toBeVisible();
+  const box = (await view.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(47);
+  expect(box.y + box.height).toBeLessThanOrEqual(678 - 56);
+  await expect(page.locator('.PageUser')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(page.locator('.PageUser .tab-bar')).toHaveCount(0);
 });
 
 test.describe('in English', () => {
