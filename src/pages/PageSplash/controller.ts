@@ -13,6 +13,15 @@ export const LAUNCHED_KEY = 'has_launched_before';
 /** Longest wait for the two tab pages' first load, in milliseconds. */
 export const PRELOAD_LIMIT_MS = 3000;
 
+/** Marks a start-up moment for the performance figures (npm run bench). */
+export function mark(name: string): void {
+  try {
+    performance.mark(`torle:${name}`);
+  } catch {
+    // marks are only for measuring
+  }
+}
+
 const within = (ms: number, work: Promise<unknown>): Promise<unknown> =>
   Promise.race([work, new Promise((r) => setTimeout(r, ms))]);
 
@@ -90,10 +99,12 @@ export class PageSplashController {
       }
     }
     if (fromButton) this.webview.value = true;
+    mark('preload-start');
     await within(
       PRELOAD_LIMIT_MS,
       this.webController.preloadWebview(hasToken).catch(() => undefined),
     );
+    mark('preload-end');
     atEndOfFrame(() => {
       void Navigater.offAllNamed('/PageTabbar').catch(() => undefined);
       if (!fromButton && !this.isFirstLaunch.peek()) void VersionCheckService.checkUpdate(true);

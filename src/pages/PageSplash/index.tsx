@@ -9,7 +9,7 @@ import { MediaController } from '../../store/media';
 import { serviceUrl } from '../../store/system';
 import { HOME_PAGE, SERVICE_PAGE } from '../../store/web';
 import { UrlUtils } from '../../utils/url_utils';
-import { PageSplashController } from './controller';
+import { mark, PageSplashController } from './controller';
 import './splash.css';
 
 /** How long the splash shows before the automatic way in starts. */
@@ -63,6 +63,7 @@ export function PageSplash() {
   const [isEntering, setEntering] = useState(false);
 
   useEffect(() => {
+    mark('splash-start');
     if (c.isFirstLaunch.peek()) {
       void c.handleFirstLaunch();
       c.webview.value = false;

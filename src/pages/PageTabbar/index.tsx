@@ -11,6 +11,8 @@ import { PageHome } from '../PageHome';
 import { PageMessages } from '../PageMessages';
 import { PageServices } from '../PageServices';
 import { PageUser } from '../PageUser';
+import { useEffect } from 'preact/hooks';
+import { mark } from '../PageSplash/controller';
 import { PageTabbarController } from './controller';
 import './tabbar.css';
 
@@ -157,6 +159,10 @@ export function PageTabbar() {
   const r = media.minRatio.value;
   const index = c.index.value;
   const topHeight = r * 47 + media.padding.value.top;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => mark('tabbar-shown'));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div class="screen PageTabbar tabbar-bg">
       <div
