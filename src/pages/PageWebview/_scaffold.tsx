@@ -222,6 +222,8 @@ export function PageWebviewScaffold({ controller: page }: { controller: PageWebv
 
   page.version('scaffold');
   const media = Get.registry.find(MediaController);
+  // The screen sets isPortrait from the orientation; reading it here re-renders the body too.
+  void media.orientation.value;
   const padding = media.padding.value;
   const keyboard = media.viewInsets.value.bottom;
   const showBar = !page.isHideAppBar && (page.isPortrait || page.webviewInfo.loading);
