@@ -196,22 +196,24 @@ describe('commands', () => {
     await expect(value).resolves.toBe(2);
   });
 
-  it('steps through the history only to entries that exist', async () => {
-    const { web, hello, sent, reply } = setup();
-    hello();
-    const can = web.canGoBackOrForward(-2);
-    await reply({ index: 1, length: 3 });
-    expect(await can).toBe(false);
+  it('steps through the history the page reported, only to entries that exist', async () => {
+    const { web, hello, from, sent, reply, state } = setup();
+    hello('s1', SITE, state({ history: { index: 1, length: 3 } }));
+    expect(await web.canGoBackOrForward(-2)).toBe(false);
+    expect(await web.canGoBack()).toBe(true);
     const going = web.goBackOrForward(-1);
-    await reply({ index: 1, length: 3 });
     await reply(true);
     await going;
     expect(sent('command').at(-1)).toMatchObject({ command: { op: 'go', delta: -1 } });
-    // A page that answers nonsense has no history to step through.
-    const nonsense = web.canGoForward();
-    await reply({ index: 5, length: 2 });
-    expect(await nonsense).toBe(false);
+    from(SITE, { kind: 'state', state: state({ history: { index: 0, length: 3 } }) });
+    expect([await web.canGoBack(), await web.canGoForward()]).toEqual([false, true]);
     expect(await web.canGoBackOrForward(0.5)).toBe(false);
+    // Once the page has left, and for a page without the Navigation API, there is no history.
+    from(SITE, { kind: 'state', state: state({ history: null }) });
+    expect(await web.canGoForward()).toBe(false);
+    from(SITE, { kind: 'state', state: state() });
+    from(SITE, { kind: 'bye' });
+    expect(await web.canGoBack()).toBe(false);
   });
 });
 

@@ -49,7 +49,6 @@ export const URL_SANDBOX = [
 export const HTML_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals';
 
 const COMMAND_TIMEOUT_MS = 10_000;
-const HISTORY_TIMEOUT_MS = 2_000;
 const SESSION_WAIT_MS = 10_000;
 /** Ids of answered calls kept per document, against replays. */
 const MAX_SEEN_CALLS = 10_000;
@@ -694,14 +693,15 @@ export class WebViewController {
     return response.allow;
   }
 
+  /**
+   * The page's history as its agent last reported it. The agent reports every change of the
+   * current entry before anything else the page does can reach the shell, so asking again
+   * would only add a round trip to every history step.
+   */
   private async historyState(): Promise<HistoryState | null> {
     if (!this.session) return null;
-    try {
-      const value = await this.command({ op: 'history' }, HISTORY_TIMEOUT_MS);
-      return isHistoryState(value) ? value : null;
-    } catch {
-      return this.state?.history ?? null;
-    }
+    const history = this.state?.history ?? null;
+    return isHistoryState(history) ? history : null;
   }
 
   /** Waits for a page that is still loading to greet the shell. */
