@@ -1,4 +1,5 @@
 import { test, expect } from '@playwright/test';
+import { inApp } from './hooks';
 import {
   evaluateInTopPage,
   topFrame,
@@ -102,14 +103,9 @@ test.describe('web page screen', () => {
     await bridgeReady(frame);
     // The back guard lets the route manager's own back navigation through only without history.
     await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const h = (window as unknown as { __torle: { Get: { router: { maybePop(): boolean } } } })
-            .__torle;
-          return h.Get.router.maybePop();
-        }),
-      )
+      .poll(() => inApp(page, (h) => h.Get.router.top?.popGuard?.() ?? 'no guard'))
       .toBe(false);
+    expect(await inApp(page, (h) => h.Get.router.maybePop())).toBe(false);
     expect(await routes(page)).toEqual(['/Blank', '/PageWebview']);
   });
 
