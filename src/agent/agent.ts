@@ -316,8 +316,6 @@ export class PageAgent {
     switch (command.op) {
       case 'evaluate':
         return evaluate(win, command.source);
-      case 'history':
-        return historyOf(win);
       case 'go': {
         const nav = navigationOf(win);
         const history = historyOf(win);

@@ -53,7 +53,6 @@ export type KeyEventKind = 'down' | 'up' | 'repeat';
 /** Commands the shell sends; each is answered with a `reply`. */
 export type Command =
   | { op: 'evaluate'; source: string }
-  | { op: 'history' }
   | { op: 'go'; delta: number }
   | { op: 'reload' }
   | { op: 'clearCache' };
@@ -213,7 +212,6 @@ function isCommand(v: unknown): v is Command {
       return isText(v.source) && v.source.length <= MAX_PAYLOAD;
     case 'go':
       return Number.isSafeInteger(v.delta);
-    case 'history':
     case 'reload':
     case 'clearCache':
       return true;
