@@ -21,6 +21,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     serviceWorkers: 'block',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath,
       args: [

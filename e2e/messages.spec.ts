@@ -53,7 +53,11 @@ test('while the first fetch runs the tab says it is loading, then lists the mess
   page,
 }) => {
   await signIn(page);
-  await service.delay(LIST, 1500);
+  // Held back in this page only: other tests ask for lists at the same time.
+  await page.route(`**${LIST}`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
   await openTab(page);
   await expect(state(page)).toHaveText('正在查询中，请稍后...');
   await expect(titles(page).first()).toBeVisible({ timeout: 5000 });
@@ -69,7 +73,15 @@ for (const [fault, text] of [
 ] as const) {
   test(`a failed first fetch (${fault}) says there are no messages and why`, async ({ page }) => {
     await signIn(page);
-    await service.fault(LIST, fault);
+    await page.route(`**${LIST}`, (route) =>
+      fault === 'code500'
+        ? route.fulfill({ json: { code: 500, message: '服务繁忙，请稍后再试', data: null } })
+        : route.fulfill({
+            status: 502,
+            contentType: 'text/html',
+            body: '<h1>502 Bad Gateway</h1>',
+          }),
+    );
     await openTab(page);
     await expect(snackbar(page)).toHaveText(text);
     await expect(state(page)).toHaveText('暂无消息通知...');

@@ -7,6 +7,7 @@ import { bindBackKeyWeb } from './platform/keyboard';
 import { Registry } from './platform/registry';
 import { Router } from './platform/router';
 import { onGenerateRoute, routingCallback } from './router/base';
+import { preloadScreens } from './router/lazy';
 import { LocaleController } from './store/locale';
 import './styles.css';
 
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app element');
   render(<MyApp initialRoute={location.pathname || '/'} />, root);
+  // The other screens' code is fetched as soon as the first screen is up.
+  setTimeout(preloadScreens, 0);
 }
 
 void main();

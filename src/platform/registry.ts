@@ -134,13 +134,18 @@ export class Registry {
 
   /** The registered instance or undefined. */
   maybeFind<T>(type: RegistryType<T>, tag?: string): T | undefined {
-    const key = keyOf(type.registryKey, tag);
+    return this.maybeFindByKey(type.registryKey, tag) as T | undefined;
+  }
+
+  /** The instance registered under a type's registry key, for code that must not load the type. */
+  maybeFindByKey(registryKey: string, tag?: string): unknown {
+    const key = keyOf(registryKey, tag);
     const entry = this.entries.get(key);
-    if (entry) return entry.instance as T;
+    if (entry) return entry.instance;
     const lazy = this.lazy.get(key);
     if (!lazy) return undefined;
     this.lazy.delete(key);
-    return this.inScope(lazy.scope, () => this.put(lazy.factory() as T & object, { tag }));
+    return this.inScope(lazy.scope, () => this.put(lazy.factory(), { tag }));
   }
 
   /** Removes one registration (running `onClose`) unless it is permanent and `force` is unset. */

@@ -1,16 +1,17 @@
 import { h } from 'preact';
 import { Get } from '../platform';
 import type { RouteSettings, RouteSpec, Routing } from '../platform/router';
-import { PageHome } from '../pages/PageHome';
-import { PageLogin } from '../pages/PageLogin';
-import { PageLoginController } from '../pages/PageLogin/controller';
-import { PageMessages } from '../pages/PageMessages';
-import { PageServices } from '../pages/PageServices';
 import { PageSplash } from '../pages/PageSplash';
-import { PageTabbar } from '../pages/PageTabbar';
-import { PageTabbarController } from '../pages/PageTabbar/controller';
-import { PageUser } from '../pages/PageUser';
 import { PageWebview } from '../pages/PageWebview';
+import { lazyScreen } from './lazy';
+
+// Only the splash is needed before the first screen; the rest comes right after it.
+const PageTabbar = lazyScreen(() => import('../pages/PageTabbar').then((m) => m.PageTabbar));
+const PageLogin = lazyScreen(() => import('../pages/PageLogin').then((m) => m.PageLogin));
+const PageHome = lazyScreen(() => import('../pages/PageHome').then((m) => m.PageHome));
+const PageServices = lazyScreen(() => import('../pages/PageServices').then((m) => m.PageServices));
+const PageMessages = lazyScreen(() => import('../pages/PageMessages').then((m) => m.PageMessages));
+const PageUser = lazyScreen(() => import('../pages/PageUser').then((m) => m.PageUser));
 
 /** Route names of the app. */
 export const Routes = {
@@ -34,10 +35,8 @@ function BlankPage() {
 const table: Record<string, RouteSpec> = {
   [Routes.root]: { screen: () => h(PageSplash, {}) },
   [Routes.splash]: { screen: () => h(PageSplash, {}) },
-  [Routes.login]: {
-    screen: () => h(PageLogin, {}),
-    binding: () => Get.registry.lazyPut(PageLoginController, () => new PageLoginController()),
-  },
+  [Routes.tabbar]: { screen: () => h(PageTabbar, {}) },
+  [Routes.login]: { screen: () => h(PageLogin, {}) },
   [Routes.webview]: { screen: () => h(PageWebview, {}), transition: 'slideRight' },
   [Routes.home]: { screen: () => h(PageHome, {}) },
   [Routes.services]: { screen: () => h(PageServices, {}), transition: 'slideRight', opaque: false },
@@ -51,15 +50,6 @@ const table: Record<string, RouteSpec> = {
 
 /** The route for `settings`; an unknown name shows a blank white page. */
 export function onGenerateRoute(settings: RouteSettings): RouteSpec {
-  if (settings.name === Routes.tabbar) {
-    // The frame's controller is made at its first lookup, from this route's arguments.
-    const args = settings.arguments;
-    return {
-      screen: () => h(PageTabbar, {}),
-      binding: () =>
-        Get.registry.lazyPut(PageTabbarController, () => new PageTabbarController(args)),
-    };
-  }
   return table[settings.name] ?? { screen: () => h(BlankPage, {}) };
 }
 

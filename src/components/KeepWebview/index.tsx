@@ -7,7 +7,6 @@ import { Handler, type WebviewInfo } from '../../models/webview';
 import { Get } from '../../platform';
 import { KeepAliveHandle, WebView } from '../../platform/webview';
 import type { WebViewController } from '../../platform/webview';
-import { PageTabbarController } from '../../pages/PageTabbar/controller';
 import { PageWebviewController } from '../../pages/PageWebview/controller';
 import {
   answerGeolocationPrompt,
@@ -56,7 +55,9 @@ function tabShowing(tag: string): boolean {
   const router = Get.router;
   const top = router.top;
   if (!top || top.kind !== 'page' || top.name !== '/PageTabbar') return false;
-  const frame = Get.registry.maybeFind(PageTabbarController);
+  // Looked up by key: the tab frame's code loads after the splash, these pages before it.
+  const frame = Get.registry.maybeFindByKey('PageTabbarController') as
+    { index: { peek(): number } } | undefined;
   if (!frame || frame.index.peek() !== TAB_INDEX[tag]) return false;
   return tag !== 'KeepAlive:service' || Get.registry.find(UserController).ready.peek();
 }

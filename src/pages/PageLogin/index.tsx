@@ -6,6 +6,7 @@ import { image } from '../../components/SplashPicture';
 import { currentTexts, tableOf, useTexts } from '../../l10n';
 import { WebviewInfo } from '../../models/webview';
 import { Get } from '../../platform';
+import { useController } from '../../platform/navigator';
 import { MediaController } from '../../store/media';
 import { serviceUrl } from '../../store/system';
 import { Navigater } from '../../utils/navigater';
@@ -79,7 +80,8 @@ function Field(props: {
 
 /** The SMS + picture-captcha login screen. */
 export function PageLogin() {
-  const c = Get.registry.find(PageLoginController);
+  // Made at the screen's first render, in its route's scope.
+  const c = useController(() => new PageLoginController());
   const t = useTexts();
   const media = Get.registry.find(MediaController);
   const r = media.minRatio.value;

@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { Get } from '../../platform';
-import { VersionCheckService } from '../../services/version_check';
 import { AppController } from '../../store/app';
 import { MediaController } from '../../store/media';
 import { SystemController } from '../../store/system';
@@ -20,6 +19,13 @@ export function mark(name: string): void {
   } catch {
     // marks are only for measuring
   }
+}
+
+/** The quiet update check; its code loads only when it runs. */
+function checkUpdateQuietly(): void {
+  import('../../services/version_check')
+    .then((m) => m.VersionCheckService.checkUpdate(true))
+    .catch(() => undefined);
 }
 
 const within = (ms: number, work: Promise<unknown>): Promise<unknown> =>
@@ -68,7 +74,7 @@ export class PageSplashController {
 
   /** The first launch: the quiet update check now, and the launch is remembered at once. */
   async handleFirstLaunch(): Promise<void> {
-    void VersionCheckService.checkUpdate(true);
+    checkUpdateQuietly();
     await this._markAsLaunched();
   }
 
@@ -107,7 +113,7 @@ export class PageSplashController {
     mark('preload-end');
     atEndOfFrame(() => {
       void Navigater.offAllNamed('/PageTabbar').catch(() => undefined);
-      if (!fromButton && !this.isFirstLaunch.peek()) void VersionCheckService.checkUpdate(true);
+      if (!fromButton && !this.isFirstLaunch.peek()) checkUpdateQuietly();
     });
     this.webview.value = false;
   }
