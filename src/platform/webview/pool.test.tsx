@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewController } from './controller';
-import { KeepAliveHandle, poolOf } from './pool';
+import { KeepAliveHandle, POOL_ID, poolOf } from './pool';
 import { WebView, WebViewPool } from './WebView';
 
 type Movable = Element & { moveBefore?: (node: Node, child: Node | null) => void };
@@ -59,6 +59,65 @@ describe('kept-alive web views', () => {
     render(null, a);
     expect(b.querySelectorAll('.webview').length).toBe(1);
     expect(poolOf(window).canMove).toBe(false);
+  });
+
+  it('when the newer host goes, the older one still mounted gets the page back, not reloaded', () => {
+    proto.moveBefore = function (this: Element, node: Node, child: Node | null) {
+      Node.prototype.insertBefore.call(this, node, child);
+    };
+    render(<WebViewPool />, mount());
+    const handle = new KeepAliveHandle();
+    const created: WebViewController[] = [];
+    const view = () => (
+      <WebView
+        keepAlive={handle}
+        initialData={{ data: '' }}
+        onWebViewCreated={(c) => created.push(c)}
+      />
+    );
+    // A tab frame, then a second frame above it (the first stays mounted, covered).
+    const first = mount();
+    render(view(), first);
+    const frame = created[0]!.iframe;
+    const loadData = vi.spyOn(created[0]!, 'loadData');
+    const second = mount();
+    render(view(), second);
+    expect(second.querySelector('iframe')).toBe(frame);
+
+    render(null, second);
+    expect(first.querySelector('iframe')).toBe(frame);
+    render(null, first);
+    expect(document.getElementById(POOL_ID)!.contains(frame)).toBe(true);
+    expect(created[0]!.isDisposed).toBe(false);
+    expect(loadData).not.toHaveBeenCalled();
+  });
+
+  it('without moveBefore, the page is laid over the older host again when the newer one goes', () => {
+    const handle = new KeepAliveHandle();
+    const created: WebViewController[] = [];
+    const first = mount();
+    render(
+      <WebView
+        keepAlive={handle}
+        initialData={{ data: '' }}
+        onWebViewCreated={(c) => created.push(c)}
+      />,
+      first,
+    );
+    const slot = first.querySelector<HTMLElement>('.webview')!;
+    slot.getBoundingClientRect = () => new DOMRect(10, 20, 100, 50);
+    const second = mount();
+    render(<WebView keepAlive={handle} initialData={{ data: '' }} />, second);
+    const frame = created[0]!.iframe;
+    expect(frame.style.left).toBe('0px');
+
+    render(null, second);
+    expect([frame.style.left, frame.style.top, frame.style.width]).toEqual([
+      '10px',
+      '20px',
+      '100px',
+    ]);
+    expect(frame.style.position).toBe('fixed');
   });
 
   it('a web view without a handle ends with its host', () => {

@@ -21,7 +21,12 @@ type MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | nul
 
 interface Entry {
   controller: WebViewController;
-  host: HTMLElement | null;
+  /**
+   * The hosts that want to show the page, oldest first; the newest has it. Older hosts stay
+   * listed because they may still be mounted (a tab frame covered by a second one), and the
+   * page must go back to them when the newer host goes.
+   */
+  hosts: HTMLElement[];
   stopFollowing: (() => void) | null;
 }
 
@@ -54,7 +59,7 @@ export class WebViewPool {
     // Without moveBefore a move would reload the pages, so they stay where they are.
     if (next !== previous && this.canMove) {
       for (const entry of this.entries.values()) {
-        if (entry.host === null) this.place(entry.controller.iframe, next);
+        if (entry.hosts.length === 0) this.place(entry.controller.iframe, next);
       }
     }
     if (element && this.fallbackRoot && this.fallbackRoot.childElementCount === 0) {
@@ -90,7 +95,7 @@ export class WebViewPool {
     if (existing && !existing.controller.isDisposed)
       return { controller: existing.controller, created: false };
     const controller = create();
-    const entry: Entry = { controller, host: null, stopFollowing: null };
+    const entry: Entry = { controller, hosts: [], stopFollowing: null };
     this.entries.set(handle.id, entry);
     this.place(controller.iframe, this.parking());
     return { controller, created: true };
@@ -100,26 +105,30 @@ export class WebViewPool {
   host(handle: KeepAliveHandle, slot: HTMLElement): void {
     const entry = this.entries.get(handle.id);
     if (!entry) return;
-    entry.stopFollowing?.();
-    entry.stopFollowing = null;
-    entry.host = slot;
-    const frame = entry.controller.iframe;
-    if (this.canMove) {
-      this.place(frame, slot);
-      frame.style.position = '';
-      frame.style.visibility = '';
-    } else {
-      entry.stopFollowing = this.follow(frame, slot);
-    }
+    entry.hosts = entry.hosts.filter((h) => h !== slot);
+    entry.hosts.push(slot);
+    this.show(entry, slot);
   }
 
-  /** The host `slot` goes; the web view is parked unless another host has taken it meanwhile. */
+  /**
+   * The host `slot` goes. If it had the web view, the newest earlier host that is still in the
+   * document gets it back; with none left, it is parked.
+   */
   release(handle: KeepAliveHandle, slot: HTMLElement): void {
     const entry = this.entries.get(handle.id);
-    if (!entry || entry.host !== slot) return;
+    if (!entry) return;
+    const at = entry.hosts.indexOf(slot);
+    if (at < 0) return;
+    const hadIt = at === entry.hosts.length - 1;
+    entry.hosts.splice(at, 1);
+    if (!hadIt) return;
+    const previous = [...entry.hosts].reverse().find((h) => h.isConnected);
+    if (previous) {
+      this.show(entry, previous);
+      return;
+    }
     entry.stopFollowing?.();
     entry.stopFollowing = null;
-    entry.host = null;
     const frame = entry.controller.iframe;
     frame.style.visibility = '';
     frame.style.position = '';
@@ -133,6 +142,19 @@ export class WebViewPool {
     entry.stopFollowing?.();
     this.entries.delete(handle.id);
     entry.controller.dispose();
+  }
+
+  private show(entry: Entry, slot: HTMLElement): void {
+    entry.stopFollowing?.();
+    entry.stopFollowing = null;
+    const frame = entry.controller.iframe;
+    if (this.canMove) {
+      this.place(frame, slot);
+      frame.style.position = '';
+      frame.style.visibility = '';
+    } else {
+      entry.stopFollowing = this.follow(frame, slot);
+    }
   }
 
   private place(frame: HTMLIFrameElement, parent: HTMLElement): void {
