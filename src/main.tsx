@@ -39,7 +39,8 @@ async function main(): Promise<void> {
   const language = navigator.language ? canonicalLanguageCode(navigator.language) : null;
   registry.put(new LocaleController(language || null), { permanent: true });
 
-  if (__TEST_HOOKS__) (await import('./test/hooks')).exposeTestHooks(window);
+  // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
+  if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
 
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app element');

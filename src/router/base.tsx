@@ -2,10 +2,10 @@ import { h } from 'preact';
 import { Get } from '../platform';
 import type { RouteSettings, RouteSpec, Routing } from '../platform/router';
 import { PageSplash } from '../pages/PageSplash';
-import { PageWebview } from '../pages/PageWebview';
 import { lazyScreen } from './lazy';
 
 // Only the splash is needed before the first screen; the rest comes right after it.
+const PageWebview = lazyScreen(() => import('../pages/PageWebview').then((m) => m.PageWebview));
 const PageTabbar = lazyScreen(() => import('../pages/PageTabbar').then((m) => m.PageTabbar));
 const PageLogin = lazyScreen(() => import('../pages/PageLogin').then((m) => m.PageLogin));
 const PageHome = lazyScreen(() => import('../pages/PageHome').then((m) => m.PageHome));

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { AuthApi } from '../api/auth';
 import { GetSnackbarManager } from '../components/Snackbar';
 import { isJsonMap, optionalInt, optionalMap, optionalText, type JsonMap } from '../models/json';
 import { UserInfo } from '../models/user';
@@ -22,6 +21,14 @@ export class ApiFailure extends Error {
   get code(): unknown {
     return isJsonMap(this.envelope) ? this.envelope.code : undefined;
   }
+}
+
+/**
+ * The account endpoints. The HTTP client's code loads with the first request, which keeps it
+ * out of what the browser needs before the splash shows.
+ */
+async function authApi() {
+  return (await import('../api/auth')).AuthApi;
 }
 
 function envelopeOf(data: unknown): JsonMap {
@@ -88,7 +95,7 @@ export class UserController {
 
   /** The user-detail answer; the record takes its fields, the stored token stays. */
   async getUserInfo(): Promise<JsonMap> {
-    const envelope = envelopeOf((await AuthApi.getUserInfo()).data);
+    const envelope = envelopeOf((await (await authApi()).getUserInfo()).data);
     if (envelope.code !== 200) throw new ApiFailure(envelope);
     const data = optionalMap(envelope, 'data');
     if (!data) throw new TypeError('the user detail has no data');
@@ -105,7 +112,7 @@ export class UserController {
 
   /** Logs in by SMS; the record and the stored token take the answer's user. */
   async loginBySms(body: Record<string, unknown>): Promise<JsonMap> {
-    const envelope = envelopeOf((await AuthApi.loginBySms(body)).data);
+    const envelope = envelopeOf((await (await authApi()).loginBySms(body)).data);
     if (envelope.code !== 200) {
       GetSnackbarManager.open(messageOr(envelope, '登录失败！'));
       throw new ApiFailure(envelope);
@@ -128,11 +135,11 @@ export class UserController {
   }
 
   async getCaptcha(body: Record<string, unknown>): Promise<JsonMap> {
-    return this.checked(await AuthApi.getCaptcha(body), '获取图形码失败');
+    return this.checked(await (await authApi()).getCaptcha(body), '获取图形码失败');
   }
 
   async sendSmsCode(body: Record<string, unknown>): Promise<JsonMap> {
-    return this.checked(await AuthApi.sendSmsCode(body), '发送短信失败');
+    return this.checked(await (await authApi()).sendSmsCode(body), '发送短信失败');
   }
 
   private checked(response: { data: unknown }, fallback: string): JsonMap {

@@ -86,6 +86,26 @@ describe('WebController.preloadWebview', () => {
   });
 });
 
+describe('WebController and navigating pages', () => {
+  it('runs a statement again when the page left before answering', async () => {
+    const { web, home } = await setup('T');
+    const evaluate = home.page.webViewController!.evaluateJavascript.bind(
+      home.page.webViewController,
+    );
+    let left = false;
+    home.page.webViewController!.evaluateJavascript = async (source) => {
+      if (!left) {
+        left = true;
+        throw new Error('the page left before it answered');
+      }
+      return evaluate(source);
+    };
+    await web.preloadWebview(false);
+    expect(home.storage.get('role')).toBe('null');
+    expect(home.storage.get('token')).toBe('T');
+  });
+});
+
 describe('WebController signals', () => {
   it('homer and servicer replace a completed signal with a fresh one', async () => {
     const { web } = await setup(null);

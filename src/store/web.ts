@@ -19,6 +19,19 @@ export interface TabPage {
   clearAllCache(): Promise<void>;
 }
 
+/**
+ * Runs a local-storage statement in the page. A page that navigates meanwhile (the logout reset
+ * and a preload may overlap) drops the statement with its document; it is run once more in
+ * the document that follows, where it means the same, since the storage belongs to the site.
+ */
+async function runStorageStatement(view: TabWebView, source: string): Promise<void> {
+  try {
+    await view.evaluateJavascript(source);
+  } catch {
+    await view.evaluateJavascript(source);
+  }
+}
+
 /** Start pages of the two tabs. */
 export const HOME_PAGE = '/mobile/home';
 export const SERVICE_PAGE = '/mobile/service';
@@ -83,9 +96,9 @@ export class WebController {
       if (!view) throw new Error('the tab page has no web view');
       const stored = Get.platform.store.read(this.tokenKey);
       const token = typeof stored === 'string' ? stored : null;
-      await view.evaluateJavascript(setItemScript('role', String(this.userInfo.roleType)));
+      await runStorageStatement(view, setItemScript('role', String(this.userInfo.roleType)));
       if (token !== null && token !== '') {
-        await view.evaluateJavascript(setItemScript('token', token));
+        await runStorageStatement(view, setItemScript('token', token));
       } else if (!clear) {
         continue;
       } else {
@@ -101,8 +114,8 @@ export class WebController {
     const reset = async (signal: Completer<TabPage>, path: string): Promise<void> => {
       const view = (await signal.future).webViewController;
       if (!view) return;
-      await view.evaluateJavascript(removeItemScript('token'));
-      await view.evaluateJavascript(removeItemScript('role'));
+      await runStorageStatement(view, removeItemScript('token'));
+      await runStorageStatement(view, removeItemScript('role'));
       await view.loadUrl({ url: UrlUtils.getUrlWithLang(serviceUrl(path)) });
     };
     reset(this.home, HOME_PAGE).catch((e: unknown) => console.error('[web] reset failed', e));

@@ -11,7 +11,7 @@ import { PageWebviewController } from '../../pages/PageWebview/controller';
 import {
   answerGeolocationPrompt,
   answerPermissionRequest,
-} from '../../pages/PageWebview/_scaffold';
+} from '../../pages/PageWebview/callbacks';
 import { UserController } from '../../store/user';
 import './keep.css';
 

@@ -7,7 +7,7 @@ import { useController } from '../../platform/navigator';
 import { WebView, type WebViewController } from '../../platform/webview';
 import { PrivacyController } from '../../store/privacy';
 import { WebController, type TabPage } from '../../store/web';
-import { answerGeolocationPrompt, answerPermissionRequest } from '../PageWebview/_scaffold';
+import { answerGeolocationPrompt, answerPermissionRequest } from '../PageWebview/callbacks';
 import { PageHomeController } from './controller';
 import { tabLinkRule } from './link_rule';
 

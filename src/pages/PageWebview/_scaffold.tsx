@@ -4,60 +4,20 @@
  * permission rules, loading and may-close state, the bridge's attachment).
  */
 import { useEffect } from 'preact/hooks';
-import { DeviceLauncher } from '../../devices/launcher';
-import { DeviceRequest } from '../../devices/request';
 import { useTexts } from '../../l10n';
 import { Get } from '../../platform';
-import { createLocationService } from '../../platform/location';
 import { log } from '../../platform/log';
 import { useRoute } from '../../platform/navigator';
 import { WebView } from '../../platform/webview/WebView';
-import type {
-  GeolocationPromptResponse,
-  NavigationPolicy,
-  PermissionRequest,
-  PermissionResponse,
-  WebViewCallbacks,
-} from '../../platform/webview/definitions';
+import type { WebViewCallbacks } from '../../platform/webview/definitions';
 import type { WebViewController } from '../../platform/webview/controller';
 import { MediaController } from '../../store/media';
+import { answerGeolocationPrompt, answerPermissionRequest, urlOverride } from './callbacks';
 import { closeRoute, type PageWebviewController } from './controller';
-import { permissionRule, schemeRule } from './rules';
 import './page_webview.css';
 
 /** Wait before reading the history after a change, so that the web view has caught up. */
 const HISTORY_SETTLE_MS = 100;
-
-/** The scheme rule applied: launches what belongs to another app, answers the web view. */
-export async function urlOverride(url: string): Promise<NavigationPolicy> {
-  const verdict = schemeRule(url);
-  if (verdict === 'launch') {
-    if (await DeviceLauncher.canOpen(url)) {
-      DeviceLauncher.openUrl(url).catch((error: unknown) => log.error('打开外部链接失败: ', error));
-    }
-    return 'cancel';
-  }
-  return verdict;
-}
-
-/** The permission rule with the device's permission services. */
-export function answerPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
-  return permissionRule(request.resources, {
-    camera: () => DeviceRequest.camera(),
-    microphone: () => DeviceRequest.microphone(),
-    async location() {
-      const state = await createLocationService(Get.platform.window).requestPermission();
-      if (state === 'denied' || state === 'deniedForever')
-        throw new Error('Geolocation permission denied');
-      return true;
-    },
-  });
-}
-
-/** Geolocation prompts are allowed, and the answer kept for the origin. */
-export function answerGeolocationPrompt(): GeolocationPromptResponse {
-  return { allow: true, retain: true };
-}
 
 /** After a history change: the route may close by system back only without history. */
 function refreshAllowPop(page: PageWebviewController, web: WebViewController): void {

@@ -32,3 +32,6 @@ export function PageWebview() {
     </div>
   );
 }
+
+// Navigater.to recognises the web page screen by this name, which minifying would change.
+PageWebview.displayName = 'PageWebview';
