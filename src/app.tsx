@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Get } from './platform';
 import { readMediaQuery, watchMediaQuery } from './platform/media_query';
 import { Navigator } from './platform/navigator';
+import { routeObserver } from './platform/route_observer';
 import { WebViewPool } from './platform/webview/WebView';
 import { SnackbarHost } from './components/Snackbar';
 import { AllBinding } from './store/all';
@@ -34,6 +35,7 @@ export function MyApp({ initialRoute = '/' }: Props) {
   useOnce(() => {
     const locale = registry.find(LocaleController);
     router.locale.value = locale.getLocale();
+    router.addObserver(routeObserver());
     AllBinding.dependencies();
     // The app's locale follows the stored choice once it has been read or written.
     effect(() => {
