@@ -5,7 +5,7 @@ import type { MessageInfo } from '../../models/message';
 import { Get } from '../../platform';
 import { useController } from '../../platform/navigator';
 import { MediaController } from '../../store/media';
-import { Navigater } from '../../utils/navigater';
+import { GuestPrompt } from '../../components/GuestPrompt';
 import { PageMessagesController } from './controller';
 import { TabBody } from './tab_body';
 import './messages.css';
@@ -202,36 +202,8 @@ function buildOwnerView(c: PageMessagesController, t: AppLocalizations) {
   );
 }
 
-function buildGuestView(c: PageMessagesController, t: AppLocalizations) {
-  const r = c.minRatio.value;
-  return (
-    <div
-      class="msg-guest"
-      data-testid="messages-guest"
-      style={{ width: `${c.sysWidth.value}px`, padding: `${r * 24}px` }}
-    >
-      <div
-        class="msg-guest-lines"
-        style={{ marginTop: `${r * 210 - r * 24}px`, fontSize: `${r * 20}px` }}
-      >
-        <div>{t.loginRequired()}</div>
-        <div>{t.fullFeatures()}</div>
-      </div>
-      <button
-        class="msg-guest-login"
-        data-testid="messages-login"
-        style={{
-          marginTop: `${r * 80}px`,
-          width: `${r * 320}px`,
-          height: `${r * 48}px`,
-          fontSize: `${r * 18}px`,
-        }}
-        onClick={() => void Navigater.toNamed('/PageLogin').catch(() => undefined)}
-      >
-        {t.login()}
-      </button>
-    </div>
-  );
+function buildGuestView() {
+  return <GuestPrompt backdrop={false} testId="messages-guest" buttonTestId="messages-login" />;
 }
 
 /** The messages tab: the signed-in user's notices with a search, or a login prompt. */
@@ -240,7 +212,7 @@ export function PageMessages({ standalone = false }: { standalone?: boolean }) {
   const t = useTexts();
   return (
     <TabBody standalone={standalone} title={t.messages()} name="PageMessages">
-      {c.isLogin.value ? buildOwnerView(c, t) : buildGuestView(c, t)}
+      {c.isLogin.value ? buildOwnerView(c, t) : buildGuestView()}
     </TabBody>
   );
 }
