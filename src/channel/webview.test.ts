@@ -30,6 +30,7 @@ function page(web: WebViewController | null = null, hidden = false) {
     locationSubscription: null,
     handlersAdded: false,
     isHideAppBar: hidden,
+    isClosed: false,
     update: (ids) => void renders.push([...(ids ?? [])]),
   };
   return { page: p, renders };
@@ -68,17 +69,22 @@ describe('dispatch', () => {
     expect(go.went).toEqual([]);
   });
 
-  it('compares the names in the fixed order, and the operations still to come answer fail', async () => {
-    expect(CALL_NAMES.slice(0, 4)).toEqual([
+  it('compares the names in the fixed order', () => {
+    expect(CALL_NAMES).toEqual([
       'CallWebviewForward',
       'CallWebviewHeader',
       'CallWebviewBack',
       'CallWebviewGo',
+      'CallReLaunch',
+      'CallSwitchTab',
+      'CallRedirectTo',
+      'CallNavigateTo',
+      'CallNavigateBack',
+      'CallScanQRCode',
+      'CallGetLocation',
+      'CallStopLocationUpdate',
+      'CallStartLocationUpdate',
     ]);
-    expect(CALL_NAMES).toHaveLength(13);
-    for (const name of CALL_NAMES.slice(4)) {
-      expect(await bridge._toJavascriptHandler(page().page, [name, {}])).toEqual(fail);
-    }
   });
 });
 

@@ -5,8 +5,11 @@
  * operation let an error through.
  */
 import { ResultInfo, type ResultJson } from '../models/result';
+import { log } from '../platform/log';
 import type { WebViewController } from '../platform/webview/controller';
 import { Navigater } from '../utils/navigater';
+import type * as DeviceModule from './devices';
+import type * as RouteModule from './routes';
 
 /** Name of the bridge's JavaScript handler. */
 export const JAVASCRIPT_HANDLER = 'ToJavascriptHandler';
@@ -41,8 +44,37 @@ export interface BridgePage {
   locationSubscription: { cancel(): unknown } | null;
   handlersAdded: boolean;
   isHideAppBar: boolean;
+  /** The page has closed: updates that were still starting must not begin. */
+  readonly isClosed: boolean;
   /** Re-renders the page's screen parts with these ids. */
   update(ids?: readonly string[]): void;
+}
+
+/** Runs `load` once and keeps its promise; a failed load is tried again at the next use. */
+function onDemand<T>(load: () => Promise<T>): { (): Promise<T>; loaded(): T | null } {
+  let pending: Promise<T> | null = null;
+  let value: T | null = null;
+  const get = () =>
+    (pending ??= load().then(
+      (loaded) => (value = loaded),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  return Object.assign(get, { loaded: () => value });
+}
+
+// The operations' code is fetched on demand, to keep it (and the location and scanner code it
+// brings) out of the JavaScript loaded before the splash. Installing a handler fetches it, so
+// that a page's first call rarely waits for it.
+const routeOperations = onDemand(() => import('./routes'));
+const deviceOperations = onDemand(() => import('./devices'));
+
+function prefetchOperations(): void {
+  const report = (error: unknown) => log.error('加载桥接操作失败: ', error);
+  routeOperations().catch(report);
+  deviceOperations().catch(report);
 }
 
 function isParamObject(value: unknown): value is CallParams {
@@ -59,6 +91,7 @@ export class WebviewChannelController {
   async addJavaScriptHandlers(page: BridgePage): Promise<void> {
     const controller = page.webViewController;
     if (!controller) return;
+    prefetchOperations();
     controller.addJavaScriptHandler({
       handlerName: JAVASCRIPT_HANDLER,
       callback: (args) => this._toJavascriptHandler(page, args),
@@ -68,6 +101,9 @@ export class WebviewChannelController {
   /** Removes the handler from the page's web view and ends the page's location updates. */
   async removeJavaScriptHandlers(page: BridgePage): Promise<void> {
     page.webViewController?.removeJavaScriptHandler(JAVASCRIPT_HANDLER);
+    // Updates still starting must not begin for a page without its handler (none can be
+    // starting before the location code has loaded).
+    deviceOperations.loaded()?.endPendingLocationUpdates(page);
     const subscription = page.locationSubscription;
     page.locationSubscription = null;
     if (subscription) await subscription.cancel();
@@ -173,41 +209,79 @@ export class WebviewChannelController {
     return ResultInfo.success();
   }
 
-  // ---- operations still to come: they answer "fail" until they exist -------------------------
+  // ---- route operations (answer "fail" on any error) -------------------------------------------
 
-  async _toJavaScriptHandlerCallNavigateTo(_params: CallParams): Promise<ResultInfo> {
-    return ResultInfo.fail();
+  /** Selects a tab, or opens the route and answers once it is closed again. */
+  async _toJavaScriptHandlerCallNavigateTo(params: CallParams): Promise<ResultInfo> {
+    return routeCall((ops) => ops.navigateTo(params));
   }
 
-  async _toJavaScriptHandlerCallNavigateBack(_params: CallParams): Promise<ResultInfo> {
-    return ResultInfo.fail();
+  /** Closes up to "delta" web page routes from the top. */
+  async _toJavaScriptHandlerCallNavigateBack(params: CallParams): Promise<ResultInfo> {
+    return routeCall((ops) => ops.navigateBack(params));
   }
 
-  async _toJavaScriptHandlerCallRedirectTo(_params: CallParams): Promise<ResultInfo> {
-    return ResultInfo.fail();
+  /** Replaces the current route; tab routes are refused. */
+  async _toJavaScriptHandlerCallRedirectTo(params: CallParams): Promise<ResultInfo> {
+    return routeCall((ops) => ops.redirectTo(params));
   }
 
-  async _toJavaScriptHandlerCallSwitchTab(_params: CallParams): Promise<ResultInfo> {
-    return ResultInfo.fail();
+  /** Selects a tab of the tab frame; other routes are refused. */
+  async _toJavaScriptHandlerCallSwitchTab(params: CallParams): Promise<ResultInfo> {
+    return routeCall((ops) => ops.switchTabCall(params));
   }
 
-  async _toJavaScriptHandlerCallReLaunch(_params: CallParams): Promise<ResultInfo> {
-    return ResultInfo.fail();
+  /** Opens a route as the only one; tab routes and web pages are refused. */
+  async _toJavaScriptHandlerCallReLaunch(params: CallParams): Promise<ResultInfo> {
+    return routeCall((ops) => ops.reLaunch(params));
   }
 
-  async _toJavaScriptHandlerCallScanQRCode(_params: CallParams): Promise<ResultInfo> {
-    return ResultInfo.fail();
+  // ---- device operations --------------------------------------------------------------------
+
+  /** Scans a code; fails as a call when the scan cannot start. */
+  async _toJavaScriptHandlerCallScanQRCode(params: CallParams): Promise<ResultInfo> {
+    return (await deviceOperations()).scanQRCode(params);
   }
 
-  async _toJavaScriptHandlerCallGetLocation(_params: CallParams): Promise<ResultInfo> {
-    return ResultInfo.fail();
+  /** The position once, WGS-84 or (for "type" "gcj02") GCJ-02. */
+  async _toJavaScriptHandlerCallGetLocation(params: CallParams): Promise<ResultInfo> {
+    return deviceCall((ops) => ops.getLocation(params));
   }
 
-  async _toJavaScriptHandlerCallStartLocationUpdate(_page: BridgePage): Promise<ResultInfo> {
-    return ResultInfo.fail();
+  /** Starts the page's position events, replacing earlier ones. */
+  async _toJavaScriptHandlerCallStartLocationUpdate(page: BridgePage): Promise<ResultInfo> {
+    return deviceCall((ops) => ops.startLocationUpdate(page));
   }
 
-  async _toJavaScriptHandlerCallStopLocationUpdate(_page: BridgePage): Promise<ResultInfo> {
+  /** Stops the page's position events. */
+  async _toJavaScriptHandlerCallStopLocationUpdate(page: BridgePage): Promise<ResultInfo> {
+    return deviceCall((ops) => ops.stopLocationUpdate(page));
+  }
+}
+
+type RouteOperations = typeof RouteModule;
+type DeviceOperations = typeof DeviceModule;
+
+async function routeCall(run: (ops: RouteOperations) => Promise<ResultInfo>): Promise<ResultInfo> {
+  let ops: RouteOperations;
+  try {
+    ops = await routeOperations();
+  } catch (error) {
+    log.error('加载桥接操作失败: ', error);
     return ResultInfo.fail();
   }
+  return run(ops);
+}
+
+async function deviceCall(
+  run: (ops: DeviceOperations) => Promise<ResultInfo>,
+): Promise<ResultInfo> {
+  let ops: DeviceOperations;
+  try {
+    ops = await deviceOperations();
+  } catch (error) {
+    log.error('加载桥接操作失败: ', error);
+    return ResultInfo.fail();
+  }
+  return run(ops);
 }
