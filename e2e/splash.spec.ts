@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { launch, pageText, stored, tabFrame, signedIn, waitForTab } from './app';
-import { routeNames } from './hooks';
+import { inApp, routeNames } from './hooks';
 import { newPhone, service } from './service';
 
 test.describe('first launch', () => {
@@ -47,8 +47,13 @@ test.describe('normal launch', () => {
     expect(new URL(home.url()).searchParams.get('bg')).toBe('transparent');
     expect(await home.evaluate(() => localStorage.getItem('role'))).toBe('null');
     expect(await home.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    // The back key on the home tab without history keeps the frame as it is.
+    const frameId = await inApp(page, (h) => h.Get.router.top?.id);
     await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
     expect(await routeNames(page)).toEqual(['/PageTabbar']);
+    expect(await inApp(page, (h) => h.Get.router.top?.id)).toBe(frameId);
+    await expect(page.getByTestId('tabbar-cover')).toHaveCount(0);
   });
 
   test('with a token the server accepts: signed in; with one it rejects: signed out', async ({

@@ -266,6 +266,9 @@ export class PageWebviewController extends Controller implements BridgePage {
       await controller.goBack();
       return;
     }
+    // A tab page on the only route is already where the fallback would lead: replacing the
+    // tab frame with a new one would only show its start-up cover again.
+    if (this.webview && !Navigater.canBack()) return;
     await closeRoute();
   }
 
