@@ -1,0 +1,217 @@
+import { test, expect, type Frame, type Page } from '@playwright/test';
+import { launch, pageText, waitForTab } from './app';
+import { inApp } from './hooks';
+import { bridgeReady, callBridge, routes, site, topFrame } from './webview_support';
+
+const SUCCESS = { status: 'success', message: null, result: null };
+const fail = (message: string | null = null) => ({ status: 'fail', message, result: null });
+
+const T = '/PageTabbar';
+const W = '/PageWebview';
+
+const PLAYGROUND = site('/mobile/playground');
+const openPlayground = {
+  route: W,
+  params: { title: '调试台', url: PLAYGROUND },
+};
+
+/** The tab frame after the splash, and its home tab's page with the bridge ready. */
+async function homePage(page: Page): Promise<Frame> {
+  await launch(page);
+  const home = await waitForTab(page, 'home');
+  expect(await bridgeReady(home)).toBe(true);
+  return home;
+}
+
+/**
+ * Starts a bridge call in `frame` without waiting for its answer, which lands in the page's
+ * window under `id` ("pending" until then).
+ */
+function startCall(frame: Frame, id: string, name: string, params: unknown): Promise<void> {
+  return frame.evaluate(
+    ([key, n, p]) => {
+      const w = window as unknown as {
+        __calls?: Record<string, unknown>;
+        appBridge: { callHandler(...args: unknown[]): Promise<unknown> };
+      };
+      const calls = (w.__calls ??= {});
+      calls[key] = 'pending';
+      w.appBridge.callHandler('ToJavascriptHandler', n, p).then(
+        (answer) => (calls[key] = answer),
+        (error: Error) => (calls[key] = { error: error.message }),
+      );
+    },
+    [id, name, params] as const,
+  );
+}
+
+const callState = (frame: Frame, id: string) =>
+  frame.evaluate(
+    (key) => (window as unknown as { __calls?: Record<string, unknown> }).__calls?.[key],
+    id,
+  );
+
+/** The top web page's frame once it shows the playground with its bridge ready. */
+async function topPlayground(page: Page, count: number): Promise<Frame> {
+  await expect.poll(() => routes(page)).toEqual([T, ...Array<string>(count).fill(W)]);
+  const frame = await topFrame(page, PLAYGROUND);
+  expect(await bridgeReady(frame)).toBe(true);
+  return frame;
+}
+
+async function pushPlaygrounds(page: Page, count: number): Promise<void> {
+  await inApp(
+    page,
+    (h, a) => {
+      for (let i = 0; i < a.count; i++) {
+        const info = h.WebviewInfo.fromJson({ title: `调试台 ${i}`, url: a.url });
+        h.Navigater.toNamed('/PageWebview', info).catch(() => undefined);
+      }
+    },
+    { count, url: PLAYGROUND },
+  );
+}
+
+test.describe('CallNavigateTo', () => {
+  test('a tab route from the home tab’s page selects that tab and answers at once', async ({
+    page,
+  }) => {
+    const home = await homePage(page);
+    expect(await callBridge(home, 'CallNavigateTo', { route: '/PageMessages' })).toEqual({
+      answer: SUCCESS,
+    });
+    await expect(page.getByTestId('tab-message')).toHaveAttribute('aria-selected', 'true');
+    expect(await routes(page)).toEqual([T]);
+  });
+
+  test('a web page opens from its descriptor and the call answers when that page closes; without "params" it fails', async ({
+    page,
+  }) => {
+    const home = await homePage(page);
+    expect(await callBridge(home, 'CallNavigateTo', { route: W })).toEqual({ answer: fail() });
+    expect(await routes(page)).toEqual([T]);
+
+    await startCall(home, 'open', 'CallNavigateTo', openPlayground);
+    await topPlayground(page, 1);
+    await page.waitForTimeout(300);
+    expect(await callState(home, 'open')).toBe('pending');
+    await page.getByTestId('webview-close').click();
+    await expect.poll(() => callState(home, 'open')).toEqual(SUCCESS);
+    expect(await routes(page)).toEqual([T]);
+  });
+});
+
+test.describe('CallNavigateBack', () => {
+  test('0, "1" and 1.5 close nothing; 2 from the second of two pages closes both; from a tab’s page nothing', async ({
+    page,
+  }) => {
+    const home = await homePage(page);
+    expect(await callBridge(home, 'CallNavigateBack', { delta: 1 })).toEqual({ answer: SUCCESS });
+    expect(await routes(page)).toEqual([T]);
+
+    // Each page opens the next one through the bridge; both calls wait for their page.
+    await startCall(home, 'first', 'CallNavigateTo', openPlayground);
+    const first = await topPlayground(page, 1);
+    await startCall(first, 'second', 'CallNavigateTo', openPlayground);
+    const second = await topPlayground(page, 2);
+
+    expect(await callBridge(second, 'CallNavigateBack', { delta: 0 })).toEqual({ answer: SUCCESS });
+    expect(await callBridge(second, 'CallNavigateBack', { delta: '1' })).toEqual({
+      answer: fail(),
+    });
+    expect(await callBridge(second, 'CallNavigateBack', { delta: 1.5 })).toEqual({
+      answer: fail(),
+    });
+    expect(await routes(page)).toEqual([T, W, W]);
+
+    expect(await callBridge(second, 'CallNavigateBack', { delta: 2 })).toEqual({
+      answer: SUCCESS,
+    });
+    await expect.poll(() => routes(page)).toEqual([T]);
+    await expect.poll(() => callState(home, 'first')).toEqual(SUCCESS);
+  });
+
+  test('1 closes the calling page only; 99 closes every web page on top', async ({ page }) => {
+    await homePage(page);
+    await pushPlaygrounds(page, 3);
+    const third = await topPlayground(page, 3);
+    expect(await callBridge(third, 'CallNavigateBack', { delta: 1 })).toEqual({ answer: SUCCESS });
+    const second = await topPlayground(page, 2);
+    expect(await callBridge(second, 'CallNavigateBack', { delta: 99 })).toEqual({
+      answer: SUCCESS,
+    });
+    await expect.poll(() => routes(page)).toEqual([T]);
+  });
+});
+
+test.describe('guards and re-launch', () => {
+  test('tab routes and web pages are refused with their messages; re-launching the tab frame leaves it alone', async ({
+    page,
+  }) => {
+    await homePage(page);
+    await pushPlaygrounds(page, 1);
+    const frame = await topPlayground(page, 1);
+    const cases: [string, string, string][] = [
+      ['CallRedirectTo', '/PageUser', '不可访问 tabbar 页'],
+      ['CallSwitchTab', W, '仅允许访问 tabbar 页'],
+      ['CallReLaunch', W, '不可访问 webview 页'],
+      ['CallReLaunch', '/PageHome', '不可访问 tabbar 页'],
+    ];
+    for (const [name, route, message] of cases) {
+      expect(await callBridge(frame, name, { route, params: openPlayground.params })).toEqual({
+        answer: fail(message),
+      });
+    }
+    expect(await routes(page)).toEqual([T, W]);
+
+    // The calling page goes with every other route; its answer goes nowhere.
+    await startCall(frame, 'relaunch', 'CallReLaunch', { route: T });
+    await expect.poll(() => routes(page)).toEqual([T]);
+    await expect(page.getByTestId('tabbar-cover')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('.PageHome iframe')).toBeVisible();
+  });
+
+  test('CallRedirectTo replaces the calling page with the new one', async ({ page }) => {
+    await homePage(page);
+    await pushPlaygrounds(page, 1);
+    const frame = await topPlayground(page, 1);
+    await startCall(frame, 'redirect', 'CallRedirectTo', {
+      route: W,
+      params: { title: '关于我们', url: site('/mobile/my/about') },
+    });
+    await topFrame(page, site('/mobile/my/about'));
+    expect(await routes(page)).toEqual([T, W]);
+  });
+});
+
+test.describe('a tab switch from a page above the tab frame', () => {
+  test('a second frame replaces the page; when it goes, the first frame has its home page again, not reloaded', async ({
+    page,
+  }) => {
+    const home = await homePage(page);
+    await expect.poll(() => pageText(home, 'loaded-at')).not.toBeNull();
+    const loadedAt = await pageText(home, 'loaded-at');
+    await home.evaluate(() => ((window as unknown as { __kept: string }).__kept = 'still here'));
+
+    await startCall(home, 'open', 'CallNavigateTo', openPlayground);
+    const above = await topPlayground(page, 1);
+    // The calling page is replaced at once, so its own answer goes nowhere.
+    await startCall(above, 'switch', 'CallSwitchTab', { route: '/PageMessages' });
+    await expect.poll(() => routes(page)).toEqual([T, T]);
+    // The page was replaced, which closes it for the call that opened it.
+    await expect.poll(() => callState(home, 'open')).toEqual(SUCCESS);
+    const frames = page.locator(`[data-route="${T}"]`);
+    await expect(frames.last().getByTestId('tab-message')).toHaveAttribute('aria-selected', 'true');
+    await expect(frames.last().locator('.PageHome iframe')).toHaveCount(1);
+
+    await inApp(page, (h) => h.Navigater.back());
+    await expect.poll(() => routes(page)).toEqual([T]);
+    await expect(frames.first().locator('.PageHome iframe')).toHaveCount(1);
+    expect(await pageText(home, 'loaded-at')).toBe(loadedAt);
+    expect(await home.evaluate(() => (window as unknown as { __kept?: string }).__kept)).toBe(
+      'still here',
+    );
+    await page.getByTestId('tab-home').click();
+    await expect(page.locator('.PageHome iframe')).toBeVisible();
+  });
+});
