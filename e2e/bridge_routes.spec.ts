@@ -1,5 +1,6 @@
 import { test, expect, type Frame, type Page } from '@playwright/test';
 import { launch, pageText, waitForTab } from './app';
+import { callState, startCall } from './bridge_support';
 import { inApp } from './hooks';
 import { bridgeReady, callBridge, routes, site, topFrame } from './webview_support';
 
@@ -22,34 +23,6 @@ async function homePage(page: Page): Promise<Frame> {
   expect(await bridgeReady(home)).toBe(true);
   return home;
 }
-
-/**
- * Starts a bridge call in `frame` without waiting for its answer, which lands in the page's
- * window under `id` ("pending" until then).
- */
-function startCall(frame: Frame, id: string, name: string, params: unknown): Promise<void> {
-  return frame.evaluate(
-    ([key, n, p]) => {
-      const w = window as unknown as {
-        __calls?: Record<string, unknown>;
-        appBridge: { callHandler(...args: unknown[]): Promise<unknown> };
-      };
-      const calls = (w.__calls ??= {});
-      calls[key] = 'pending';
-      w.appBridge.callHandler('ToJavascriptHandler', n, p).then(
-        (answer) => (calls[key] = answer),
-        (error: Error) => (calls[key] = { error: error.message }),
-      );
-    },
-    [id, name, params] as const,
-  );
-}
-
-const callState = (frame: Frame, id: string) =>
-  frame.evaluate(
-    (key) => (window as unknown as { __calls?: Record<string, unknown> }).__calls?.[key],
-    id,
-  );
 
 /** The top web page's frame once it shows the playground with its bridge ready. */
 async function topPlayground(page: Page, count: number): Promise<Frame> {

@@ -9,12 +9,13 @@ import { StatusType } from '../globals/types';
 import { WebviewInfo } from '../models/webview';
 import { Get } from '../platform';
 import { PageLoginController } from '../pages/PageLogin/controller';
+import { PageTabbarController } from '../pages/PageTabbar/controller';
 import { PrivacyController } from '../store/privacy';
 import { UserController } from '../store/user';
 import { WebController } from '../store/web';
 import { Navigater } from '../utils/navigater';
-import { PageUserController } from '../pages/PageUser/controller';
 import { PageMessagesController } from '../pages/PageMessages/controller';
+import { PageUserController } from '../pages/PageUser/controller';
 import { VersionCheckService } from '../services/version_check';
 import { createPositionAction, DeviceGeolocator } from '../devices/geolocator';
 import { DeviceRequest } from '../devices/request';
@@ -32,13 +33,14 @@ function makeHooks() {
     WebviewInfo,
     PrivacyController,
     PageLoginController,
+    PageTabbarController,
     UserController,
     WebController,
     PrivacyPolicyDialog,
     XiaomiPermissionDialog,
     StatusType,
-    PageUserController,
     PageMessagesController,
+    PageUserController,
     VersionCheckService,
     DeviceScanner,
     DeviceRequest,
