@@ -9,7 +9,7 @@ import { Get } from '../platform';
 import { log } from '../platform/log';
 import type { RouteEntry } from '../platform/router';
 import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
-import type { CallParams } from './webview';
+import { isParamObject, type CallParams } from './webview';
 
 /** The tab frame's route. */
 export const TABBAR_ROUTE = '/PageTabbar';
@@ -37,12 +37,6 @@ export const RouteTexts = {
 
 const isTabRoute = (route: unknown): route is string =>
   typeof route === 'string' && TAB_ROUTES.includes(route);
-
-function isParamObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 function routeOf(params: CallParams): string {
   const route = params.route;

@@ -77,7 +77,8 @@ function prefetchOperations(): void {
   deviceOperations().catch(report);
 }
 
-function isParamObject(value: unknown): value is CallParams {
+/** Whether `value` is a plain object, as a parameter object or a descriptor must be. */
+export function isParamObject(value: unknown): value is CallParams {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
