@@ -260,29 +260,25 @@ export class WebviewChannelController {
   }
 }
 
-type RouteOperations = typeof RouteModule;
-type DeviceOperations = typeof DeviceModule;
-
-async function routeCall(run: (ops: RouteOperations) => Promise<ResultInfo>): Promise<ResultInfo> {
-  let ops: RouteOperations;
-  try {
-    ops = await routeOperations();
-  } catch (error) {
-    log.error('加载桥接操作失败: ', error);
-    return ResultInfo.fail();
-  }
-  return run(ops);
-}
-
-async function deviceCall(
-  run: (ops: DeviceOperations) => Promise<ResultInfo>,
+/**
+ * Runs an operation once its code has arrived; code that cannot be fetched answers "fail", as
+ * the operations do for their own errors.
+ */
+async function whenLoaded<M>(
+  load: () => Promise<M>,
+  run: (ops: M) => Promise<ResultInfo>,
 ): Promise<ResultInfo> {
-  let ops: DeviceOperations;
+  let ops: M;
   try {
-    ops = await deviceOperations();
+    ops = await load();
   } catch (error) {
     log.error('加载桥接操作失败: ', error);
     return ResultInfo.fail();
   }
   return run(ops);
 }
+
+const routeCall = (run: (ops: typeof RouteModule) => Promise<ResultInfo>) =>
+  whenLoaded(routeOperations, run);
+const deviceCall = (run: (ops: typeof DeviceModule) => Promise<ResultInfo>) =>
+  whenLoaded(deviceOperations, run);
