@@ -78,5 +78,11 @@ export default defineConfig({
   plugins: [preact(), pageAgent()],
   server: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   preview: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
-  build: { outDir: settings.outDir, emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: settings.outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    // Every browser the app targets preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
 });
