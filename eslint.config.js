@@ -5,11 +5,10 @@ import globals from 'globals';
 export default tseslint.config(
   {
     ignores: [
-      'dist/**',
-      'dist-test/**',
+      'dist*/**',
       'node_modules/**',
       'public/**',
-      '.data/**',
+      '.data*/**',
       'test-results/**',
       'playwright-report/**',
     ],
