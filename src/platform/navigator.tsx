@@ -52,7 +52,7 @@ function RouteView({
   inert: boolean;
 }) {
   const screen = useRef<ComponentChild | undefined>(undefined);
-  if (screen.current === undefined) screen.current = entry.spec.screen() ?? null;
+  if (screen.current === undefined) screen.current = entry.definition.screen() ?? null;
   const phase = entry.phase.value;
   const classes = ['route', `route-${entry.kind}`];
   if (phase !== 'idle') classes.push(`route-${entry.transition}-${phase}`);

@@ -13,7 +13,7 @@ import type { Registry } from './registry';
 export type Transition = 'none' | 'slideRight' | 'fade';
 
 /** What a route shows and how. */
-export interface RouteSpec {
+export interface RouteDefinition {
   /** Builds the screen; called when the route's view first renders. */
   screen: () => ComponentChild;
   transition?: Transition;
@@ -53,7 +53,7 @@ export class RouteEntry {
 
   constructor(
     readonly settings: RouteSettings,
-    readonly spec: RouteSpec,
+    readonly definition: RouteDefinition,
     readonly kind: RouteKind = 'page',
   ) {
     this.phase = signal(this.transition === 'none' ? 'idle' : 'entering');
@@ -68,11 +68,11 @@ export class RouteEntry {
   }
 
   get transition(): Transition {
-    return this.spec.transition ?? 'none';
+    return this.definition.transition ?? 'none';
   }
 
   get opaque(): boolean {
-    return this.spec.opaque ?? true;
+    return this.definition.opaque ?? true;
   }
 
   /** @internal */
@@ -114,7 +114,7 @@ export interface PushOptions {
   preventDuplicates?: boolean;
 }
 
-type Generator = (settings: RouteSettings) => RouteSpec;
+type Generator = (settings: RouteSettings) => RouteDefinition;
 
 export class Router {
   /** Routes shown, bottom to top, including those still leaving. */
@@ -174,11 +174,15 @@ export class Router {
   }
 
   /** Pushes a route built by the caller. */
-  pushBuilt(settings: RouteSettings, spec: RouteSpec, options: PushOptions = {}): Promise<unknown> {
+  pushBuilt(
+    settings: RouteSettings,
+    definition: RouteDefinition,
+    options: PushOptions = {},
+  ): Promise<unknown> {
     if (options.preventDuplicates && settings.name === this.currentName) {
       return Promise.resolve(undefined);
     }
-    return this.pushEntry(this.create(settings, spec));
+    return this.pushEntry(this.create(settings, definition));
   }
 
   /** Replaces the top route with the named one; completes when the new route is closed. */
@@ -293,8 +297,8 @@ export class Router {
     return entry;
   }
 
-  private create(settings: RouteSettings, spec?: RouteSpec): RouteEntry {
-    return new RouteEntry(settings, spec ?? this.generate(settings));
+  private create(settings: RouteSettings, definition?: RouteDefinition): RouteEntry {
+    return new RouteEntry(settings, definition ?? this.generate(settings));
   }
 
   private pushEntry(entry: RouteEntry): Promise<unknown> {
@@ -308,7 +312,7 @@ export class Router {
 
   private mount(entry: RouteEntry): void {
     this.rendered.value = [...this.rendered.peek(), entry];
-    if (entry.spec.binding) this.registry.inScope(entry.id, entry.spec.binding);
+    if (entry.definition.binding) this.registry.inScope(entry.id, entry.definition.binding);
     if (entry.phase.peek() === 'entering') {
       this.timers.setTimeout(() => {
         if (entry.phase.peek() === 'entering') entry.phase.value = 'idle';

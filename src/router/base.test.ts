@@ -17,9 +17,9 @@ describe('route table', () => {
     ['/PageUser', 'none', true],
     ['/Nope', 'none', true],
   ])('%s: transition %s, covers the route below: %s', (name, transition, opaque) => {
-    const spec = onGenerateRoute({ name });
-    expect(spec.transition ?? 'none').toBe(transition);
-    expect(spec.opaque ?? true).toBe(opaque);
+    const route = onGenerateRoute({ name });
+    expect(route.transition ?? 'none').toBe(transition);
+    expect(route.opaque ?? true).toBe(opaque);
   });
 });
 

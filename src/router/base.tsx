@@ -1,6 +1,6 @@
 import { h } from 'preact';
 import { Get } from '../platform';
-import type { RouteSettings, RouteSpec, Routing } from '../platform/router';
+import type { RouteSettings, RouteDefinition, Routing } from '../platform/router';
 import { PageSplash } from '../pages/PageSplash';
 import { lazyScreen } from './lazy';
 
@@ -32,7 +32,7 @@ function BlankPage() {
 }
 
 /** The route table: which name shows which screen, with which binding and transition. */
-const table: Record<string, RouteSpec> = {
+const table: Record<string, RouteDefinition> = {
   [Routes.root]: { screen: () => h(PageSplash, {}) },
   [Routes.splash]: { screen: () => h(PageSplash, {}) },
   [Routes.tabbar]: { screen: () => h(PageTabbar, {}) },
@@ -49,7 +49,7 @@ const table: Record<string, RouteSpec> = {
 };
 
 /** The route for `settings`; an unknown name shows a blank white page. */
-export function onGenerateRoute(settings: RouteSettings): RouteSpec {
+export function onGenerateRoute(settings: RouteSettings): RouteDefinition {
   return table[settings.name] ?? { screen: () => h(BlankPage, {}) };
 }
 
