@@ -22,6 +22,12 @@ function isApiPath(path: string): boolean {
 export function createApp(ctx: ServiceContext): Hono {
   const app = new Hono();
 
+  // Only requests that name this service by a name of its own are answered.
+  app.use('*', async (c, next) => {
+    if (!ctx.isOwnHost(c.req.header('host'))) return c.text('Misdirected Request', 421);
+    return next();
+  });
+
   // Without hooks the test paths do not exist at all, not even for a preflight.
   app.use('*', async (c, next) => {
     if (!ctx.hooks && isTestPath(c.req.path)) return c.text('Not Found', 404);

@@ -17,5 +17,7 @@ export interface ServiceContext {
   ownOrigin(): string;
   /** Port the service listens on. */
   ownPort(): number;
+  /** Whether a Host header names this service. */
+  isOwnHost(host: string | undefined): boolean;
   log(line: string): void;
 }

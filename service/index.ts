@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
+import { isOwnHost } from './http/origin';
 import type { ServiceContext } from './context';
 import { TestHooks } from './hooks/test_hooks';
 import { systemClock, type Clock } from './store/clock';
@@ -40,6 +41,14 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** Further Host headers to answer (SERVICE_ALLOWED_HOSTS, comma separated, with ports). */
+function allowedHosts(): string[] {
+  return (process.env.SERVICE_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+}
+
 function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
     version?: unknown;
@@ -63,6 +72,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     hooks,
     ownOrigin: () => `http://${hostInUrl}:${port}`,
     ownPort: () => port,
+    isOwnHost: (host) => isOwnHost(host, options.host, port, allowedHosts()),
     log,
   };
   const server = createServer(getRequestListener(createApp(ctx).fetch));

@@ -15,3 +15,24 @@ export function requestOrigin(c: Context, fallback: string): string {
   if (host === undefined || !HOST.test(host)) return fallback;
   return `http://${host}`;
 }
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Whether a Host header names this service: a loopback name, the address it listens on, or one
+ * of `extra`, with its port. Anything else is refused, so that a web site whose name has been
+ * pointed at this machine (DNS rebinding) cannot read the SMS codes or, in tests, the hooks.
+ */
+export function isOwnHost(
+  host: string | undefined,
+  listenHost: string,
+  port: number,
+  extra: readonly string[] = [],
+): boolean {
+  if (host === undefined) return false;
+  const names = [...LOOPBACK_NAMES, listenHost.includes(':') ? `[${listenHost}]` : listenHost];
+  const lower = host.toLowerCase();
+  return (
+    names.some((n) => lower === `${n}:${port}`) || extra.some((e) => lower === e.toLowerCase())
+  );
+}

@@ -233,3 +233,27 @@ describe('CORS', () => {
     },
   );
 });
+
+describe('the Host a request names', () => {
+  /** Sends a GET with its own Host header (fetch does not let a caller set one). */
+  function getWithHost(path: string, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request(new URL(path, h.url), { headers: { Host: host } });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('answers loopback names with its port and refuses any other name', async () => {
+    const port = new URL(h.url).port;
+    expect(await getWithHost('/dev/sms', `127.0.0.1:${port}`)).toBe(200);
+    expect(await getWithHost('/dev/sms', `localhost:${port}`)).toBe(200);
+    expect(await getWithHost('/dev/sms', `evil.example:${port}`)).toBe(421);
+    expect(await getWithHost('/__test/last-sms?phone=1', 'evil.example')).toBe(421);
+    expect(await getWithHost('/dev/sms', '127.0.0.1:1')).toBe(421);
+  });
+});

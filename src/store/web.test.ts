@@ -106,6 +106,28 @@ describe('WebController and navigating pages', () => {
   });
 });
 
+describe('WebController and a page of another site', () => {
+  it('still hands over to the other page, and to this one once it is back on the site', async () => {
+    const { web, home, service } = await setup('T');
+    const view = home.page.webViewController!;
+    const evaluate = view.evaluateJavascript.bind(view);
+    let onSite = false;
+    const load = view.loadUrl.bind(view);
+    view.loadUrl = async (request) => {
+      onSite = true;
+      await load(request);
+    };
+    view.evaluateJavascript = async (source, options) => {
+      if (!onSite) throw new Error(`the page in view is not of ${options?.origin}`);
+      return evaluate(source);
+    };
+    await web.preloadWebview(false);
+    expect(service.storage.get('token')).toBe('T');
+    expect(home.storage.get('token')).toBe('T');
+    expect(home.log.filter((l) => l.startsWith('load'))).toHaveLength(1);
+  });
+});
+
 describe('WebController signals', () => {
   it('homer and servicer replace a completed signal with a fresh one', async () => {
     const { web } = await setup(null);

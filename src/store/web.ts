@@ -1,13 +1,15 @@
 import type { UserInfo } from '../models/user';
 import { Get } from '../platform';
 import { Completer } from '../utils/completer';
+import { log } from '../platform/log';
 import { UrlUtils } from '../utils/url_utils';
-import { serviceUrl, SystemController } from './system';
+import { SERVICE_HOST, serviceUrl, SystemController } from './system';
 import { UserController } from './user';
 
 /** What the tab pages' service needs of a web view. */
 export interface TabWebView {
-  evaluateJavascript(source: string): Promise<unknown>;
+  /** With `origin`, runs only while the page in view is of that origin. */
+  evaluateJavascript(source: string, options?: { origin?: string }): Promise<unknown>;
   loadUrl(request: { url: string }): Promise<void>;
   getUrl(): Promise<string | null>;
   reload(): Promise<void>;
@@ -19,16 +21,22 @@ export interface TabPage {
   clearAllCache(): Promise<void>;
 }
 
+/** The site's own origin: the only pages the token and role are written to. */
+const SITE_ORIGIN = new URL(SERVICE_HOST).origin;
+
 /**
- * Runs a local-storage statement in the page. A page that navigates meanwhile (the logout reset
- * and a preload may overlap) drops the statement with its document; it is run once more in
- * the document that follows, where it means the same, since the storage belongs to the site.
+ * Runs local-storage statements in the page, and only in a page of the site itself. A page that
+ * navigates meanwhile (the logout reset and a preload may overlap) drops a statement with its
+ * document; it is run once more in the document that follows, where it means the same, since
+ * the storage belongs to the site.
  */
-async function runStorageStatement(view: TabWebView, source: string): Promise<void> {
-  try {
-    await view.evaluateJavascript(source);
-  } catch {
-    await view.evaluateJavascript(source);
+async function runStorageStatements(view: TabWebView, sources: readonly string[]): Promise<void> {
+  for (const source of sources) {
+    try {
+      await view.evaluateJavascript(source, { origin: SITE_ORIGIN });
+    } catch {
+      await view.evaluateJavascript(source, { origin: SITE_ORIGIN });
+    }
   }
 }
 
@@ -91,22 +99,42 @@ export class WebController {
    */
   async preloadWebview(clear = false): Promise<void> {
     const pages = await Promise.all([this.home.future, this.service.future]);
+    let missing: Error | null = null;
+    // One page that does not take the hand-over (it shows another site, say) must not keep the
+    // other from taking it.
     for (const page of pages) {
       const view = page.webViewController;
-      if (!view) throw new Error('the tab page has no web view');
-      const stored = Get.platform.store.read(this.tokenKey);
-      const token = typeof stored === 'string' ? stored : null;
-      await runStorageStatement(view, setItemScript('role', String(this.userInfo.roleType)));
-      if (token !== null && token !== '') {
-        await runStorageStatement(view, setItemScript('token', token));
-      } else if (!clear) {
+      if (!view) {
+        missing ??= new Error('the tab page has no web view');
         continue;
-      } else {
-        await page.clearAllCache().catch(() => undefined);
       }
-      const url = await this._getCurrentUrl(view);
-      if (url) await view.loadUrl({ url: UrlUtils.getUrlWithLang(url) });
+      try {
+        await this.handOver(page, view, clear);
+      } catch (error) {
+        log.error('标签页更新失败: ', error);
+      }
     }
+    if (missing) throw missing;
+  }
+
+  private async handOver(page: TabPage, view: TabWebView, clear: boolean): Promise<void> {
+    const stored = Get.platform.store.read(this.tokenKey);
+    const token = typeof stored === 'string' && stored !== '' ? stored : null;
+    const statements = [setItemScript('role', String(this.userInfo.roleType))];
+    if (token !== null) statements.push(setItemScript('token', token));
+    let handedOver = true;
+    try {
+      await runStorageStatements(view, statements);
+    } catch {
+      handedOver = false; // tried again once the page is back on the site, below
+    }
+    if (token === null) {
+      if (!clear) return;
+      await page.clearAllCache().catch(() => undefined);
+    }
+    const url = await this._getCurrentUrl(view);
+    if (url) await view.loadUrl({ url: UrlUtils.getUrlWithLang(url) });
+    if (!handedOver) await runStorageStatements(view, statements);
   }
 
   /** Schedules, for each page once it is ready, the removal of its token and role and its start page. */
@@ -114,9 +142,15 @@ export class WebController {
     const reset = async (signal: Completer<TabPage>, path: string): Promise<void> => {
       const view = (await signal.future).webViewController;
       if (!view) return;
-      await runStorageStatement(view, removeItemScript('token'));
-      await runStorageStatement(view, removeItemScript('role'));
+      const statements = [removeItemScript('token'), removeItemScript('role')];
+      let removed = true;
+      try {
+        await runStorageStatements(view, statements);
+      } catch {
+        removed = false; // the page shows another site: removed once it is back on the site
+      }
       await view.loadUrl({ url: UrlUtils.getUrlWithLang(serviceUrl(path)) });
+      if (!removed) await runStorageStatements(view, statements);
     };
     reset(this.home, HOME_PAGE).catch((e: unknown) => console.error('[web] reset failed', e));
     reset(this.service, SERVICE_PAGE).catch((e: unknown) => console.error('[web] reset failed', e));

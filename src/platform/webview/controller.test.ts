@@ -351,3 +351,56 @@ describe('loading', () => {
     expect(web.iframe.getAttribute('allow')).not.toContain('*');
   });
 });
+
+describe('a page that leaves the bridge', () => {
+  it('ends the session when the next document loads without greeting', async () => {
+    vi.useFakeTimers();
+    try {
+      const { web, hello, from } = setup();
+      hello('s1', SITE, {
+        url: `${SITE}/mobile/home`,
+        title: 'Home',
+        readyState: 'complete',
+        history: { index: 1, length: 2 },
+      });
+      expect(await web.canGoBack()).toBe(true);
+      from(SITE, { kind: 'loadStart', url: 'https://elsewhere.test/' });
+      expect(await web.getUrl()).toBe(`${SITE}/mobile/home`); // announced, not yet arrived
+      web.iframe.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await web.canGoBack()).toBe(false);
+      await expect(web.evaluateJavascript('1')).rejects.toThrow('does not take');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the session when the new document greets in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { web, hello, from } = setup();
+      hello('s1');
+      from(SITE, { kind: 'loadStart', url: `${SITE}/mobile/home/detail` });
+      hello('s2', SITE, {
+        url: `${SITE}/mobile/home/detail`,
+        title: 'D',
+        readyState: 'interactive',
+        history: { index: 1, length: 2 },
+      });
+      web.iframe.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await web.getUrl()).toBe(`${SITE}/mobile/home/detail`);
+      expect(await web.canGoBack()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('evaluates only at the origin asked for', async () => {
+    const { web, hello } = setup();
+    hello('s1');
+    await expect(web.evaluateJavascript('1', { origin: 'https://other.test' })).rejects.toThrow(
+      'not of https://other.test',
+    );
+  });
+});

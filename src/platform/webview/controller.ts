@@ -50,6 +50,8 @@ export const HTML_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals
 
 const COMMAND_TIMEOUT_MS = 10_000;
 const SESSION_WAIT_MS = 10_000;
+/** How long a loaded document may take to greet before its silence counts. */
+const GREETING_GRACE_MS = 300;
 /** Ids of answered calls kept per document, against replays. */
 const MAX_SEEN_CALLS = 10_000;
 
@@ -148,6 +150,12 @@ export class WebViewController {
   private sessionWaiters: ((ok: boolean) => void)[] = [];
   private state: PageState | null = null;
   private currentUrl: string | null = null;
+  /**
+   * A load began and no document has greeted since. A page that leaves for another origin
+   * cannot say goodbye (its last message arrives without a source), so a load that ends without
+   * a greeting ends the old page's session.
+   */
+  private awaitingGreeting = false;
   private loadsStarted = 0;
   private loading = false;
   private reloading = false;
@@ -268,7 +276,7 @@ export class WebViewController {
       return;
     }
     const url = this.currentUrl ?? (frame.getAttribute('src') || null);
-    if (url === null) return;
+    if (url === null || !firstLoadRule(url).ok) return;
     try {
       // A parent may navigate its frame whatever its origin; replace, so no entry is added.
       frame.contentWindow?.location.replace(url);
@@ -281,6 +289,7 @@ export class WebViewController {
   private startLoad(url: string | null): void {
     this.loadsStarted += 1;
     this.loading = true;
+    this.awaitingGreeting = true;
     const cb = this.callbacks();
     this.safely(() => cb.onLoadStart?.(this, url));
     this.safely(() => cb.onProgressChanged?.(this, 10));
@@ -297,6 +306,15 @@ export class WebViewController {
     if (this.disposed || this.loadsStarted === 0) return; // the frame's first empty document
     this.loading = false;
     this.injectAgentIfReachable();
+    if (this.awaitingGreeting) {
+      // The greeting of an agent in the new document is posted long before its load ends, but
+      // give it a moment: only a document that stays silent ends the session.
+      const loads = this.loadsStarted;
+      setTimeout(() => {
+        if (this.awaitingGreeting && this.loadsStarted === loads && !this.disposed)
+          this.endSession();
+      }, GREETING_GRACE_MS);
+    }
     const cb = this.callbacks();
     this.safely(() => cb.onProgressChanged?.(this, 100));
     this.safely(() => cb.onLoadStop?.(this, this.currentUrl));
@@ -323,8 +341,8 @@ export class WebViewController {
   // ---- scripts, history, focus ---------------------------------------------------------------
 
   /** Runs a script in the page and answers its value (through JSON); pages the bridge does not serve cannot run one. */
-  async evaluateJavascript(source: string): Promise<unknown> {
-    return this.command({ op: 'evaluate', source });
+  async evaluateJavascript(source: string, options: { origin?: string } = {}): Promise<unknown> {
+    return this.command({ op: 'evaluate', source }, COMMAND_TIMEOUT_MS, options.origin);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -435,7 +453,8 @@ export class WebViewController {
         this.applyState(message.state, false);
         return;
       case 'loadStart':
-        this.currentUrl = message.url;
+        // Only announced: a download or a 204 answer leaves the page where it is, so the
+        // current address changes when the next document greets, not now.
         this.startLoad(message.url);
         return;
       case 'call':
@@ -469,6 +488,9 @@ export class WebViewController {
   private refuse(origin: string, message: AgentMessage): void {
     const reason = `appBridge: pages of ${origin === 'null' ? 'a sandboxed origin' : origin} may not use the bridge`;
     if (message.kind === 'hello') {
+      // The page in view is now one the bridge does not serve: the old page's session is over.
+      this.awaitingGreeting = false;
+      this.endSession();
       this.post({ kind: 'refused', torle: PROTOCOL, session: message.session, reason }, origin);
     } else if (message.kind === 'call') {
       this.answer(origin, message.session, message.id, false, undefined, reason);
@@ -524,6 +546,7 @@ export class WebViewController {
 
   private beginSession(id: string, origin: string, state: PageState): void {
     this.endSession();
+    this.awaitingGreeting = false;
     const session: Session = { id, origin, seen: new Set() };
     this.session = session;
     const settings = this.agentSettings();
@@ -721,12 +744,20 @@ export class WebViewController {
     });
   }
 
-  private async command(command: Command, timeoutMs = COMMAND_TIMEOUT_MS): Promise<unknown> {
+  /** Sends a command to the page in view; with `origin`, only while the page is of that origin. */
+  private async command(
+    command: Command,
+    timeoutMs = COMMAND_TIMEOUT_MS,
+    origin?: string,
+  ): Promise<unknown> {
     if (!(await this.waitForSession())) {
       throw new Error('the page in this web view does not take the app’s commands');
     }
     const session = this.session;
     if (!session) throw new Error('the page left');
+    if (origin !== undefined && session.origin !== origin) {
+      throw new Error(`the page in view is not of ${origin}`);
+    }
     const id = randomToken(this.env.win.crypto);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
