@@ -307,7 +307,12 @@ async function main(): Promise<void> {
     if (startOverhead.median > 150) misses.push('start overhead over 150 ms');
     if (sizes.initial > 40 * 1024) misses.push('start JS over 40 KB gzipped');
     if (frames.median > 1) misses.push('kept-alive tab not shown in the next frame');
-    console.log(misses.length ? `\nBudgets missed: ${misses.join('; ')}` : '\nAll budgets met.');
+    if (smoke)
+      console.log(
+        '\nSmoke run: one cold iteration, a check that the benchmark runs; npm run bench gives the figures.',
+      );
+    else
+      console.log(misses.length ? `\nBudgets missed: ${misses.join('; ')}` : '\nAll budgets met.');
     await context.close();
   } finally {
     await browser.close();
