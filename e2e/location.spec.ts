@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import type { PositionRecord } from '../src/devices/geolocator';
 import { APP } from './env';
 import { inApp } from './hooks';
+import { POSITION_JSON_KEYS } from '../src/test/position_keys';
 
 /** WGS-84 Tian'anmen, and its GCJ-02 position to six decimals. */
 const BEIJING = { latitude: 39.916527, longitude: 116.397128, accuracy: 12 };
@@ -105,20 +106,7 @@ test.describe('with the location allowed', () => {
     await expect.poll(async () => (await events()).length).toBeGreaterThan(0);
     const first = (await events())[0]!;
     expect(Object.keys(first)).toEqual(['wgs84', 'gcj02']);
-    expect(Object.keys(first.wgs84)).toEqual([
-      'longitude',
-      'latitude',
-      'timestamp',
-      'accuracy',
-      'altitude',
-      'altitude_accuracy',
-      'floor',
-      'heading',
-      'heading_accuracy',
-      'speed',
-      'speed_accuracy',
-      'is_mocked',
-    ]);
+    expect(Object.keys(first.wgs84)).toEqual(POSITION_JSON_KEYS);
     expect(round6(first.wgs84 as never)).toEqual({ latitude: 39.916527, longitude: 116.397128 });
     expect(round6(first.gcj02 as never)).toEqual(BEIJING_GCJ02);
 

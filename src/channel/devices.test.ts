@@ -12,6 +12,7 @@ import type { LocationPermission } from '../platform/location';
 import type { WebViewController } from '../platform/webview/controller';
 import { installTestPlatform } from '../test/harness';
 import { WebviewChannelController, type BridgePage } from './webview';
+import { POSITION_JSON_KEYS } from '../test/position_keys';
 
 const bridge = new WebviewChannelController();
 
@@ -121,20 +122,7 @@ describe('CallGetLocation', () => {
     const position = answer.result as Record<string, unknown>;
     expect([answer.status, answer.message]).toEqual(['success', null]);
     expect([round6(position.longitude), round6(position.latitude)]).toEqual([longitude, latitude]);
-    expect(Object.keys(position)).toEqual([
-      'longitude',
-      'latitude',
-      'timestamp',
-      'accuracy',
-      'altitude',
-      'altitude_accuracy',
-      'floor',
-      'heading',
-      'heading_accuracy',
-      'speed',
-      'speed_accuracy',
-      'is_mocked',
-    ]);
+    expect(Object.keys(position)).toEqual(POSITION_JSON_KEYS);
   });
 
   it('a refused permission answers fail with 用户未授权定位权限', async () => {

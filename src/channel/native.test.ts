@@ -6,6 +6,7 @@ import { ChannelHostWeb, positionMapOf } from './host/web';
 import { GPS_CHANNEL, NATIVE_CHANNEL, NativeChannelController } from './native';
 import { Float64, assertEncodable } from './platform_channel';
 import { ArgumentError, positionFromMap } from './position';
+import { POSITION_JSON_KEYS } from '../test/position_keys';
 
 /** A host that records the app's calls and lets the test play the Android side. */
 function fakeHost(replies: Record<string, unknown> = {}) {
@@ -50,20 +51,7 @@ describe('position map', () => {
       speedAccuracy: 0,
       isMocked: false,
     });
-    expect(Object.keys(positionToJson(position))).toEqual([
-      'longitude',
-      'latitude',
-      'timestamp',
-      'accuracy',
-      'altitude',
-      'altitude_accuracy',
-      'floor',
-      'heading',
-      'heading_accuracy',
-      'speed',
-      'speed_accuracy',
-      'is_mocked',
-    ]);
+    expect(Object.keys(positionToJson(position))).toEqual(POSITION_JSON_KEYS);
   });
 
   it('reads every key the host sends, integers and reals alike for the measures', () => {

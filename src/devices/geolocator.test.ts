@@ -16,6 +16,7 @@ import {
   type PositionRecord,
   type PositionSubscription,
 } from './geolocator';
+import { POSITION_JSON_KEYS } from '../test/position_keys';
 
 /** A position in Beijing, WGS-84. */
 const beijing: PositionRecord = {
@@ -329,20 +330,7 @@ describe('DeviceGeolocator.getPositionStream', () => {
 describe('positions towards web pages', () => {
   it('writes the JSON form in its fixed key order, timestamp rounded down', () => {
     const json = positionToJson({ ...beijing, floor: 3 });
-    expect(Object.keys(json)).toEqual([
-      'longitude',
-      'latitude',
-      'timestamp',
-      'accuracy',
-      'altitude',
-      'altitude_accuracy',
-      'floor',
-      'heading',
-      'heading_accuracy',
-      'speed',
-      'speed_accuracy',
-      'is_mocked',
-    ]);
+    expect(Object.keys(json)).toEqual(POSITION_JSON_KEYS);
     expect(json.timestamp).toBe(1_700_000_000_123);
     expect(json.floor).toBe(3);
     expect(positionToJson(beijing).floor).toBeNull();
