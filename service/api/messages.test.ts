@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MessageRecord } from '../store/messages';
 import { PATHS, signIn, startHarness, type Harness } from '../testing/harness';
 
-interface Message {
-  id: string;
-  title: string;
-  content: string;
-  contentEn: string;
-  readFlag: string;
-  createTime: number;
-  createDate: string;
-  readDate: string | null;
-  readTime: number | null;
-}
+type Message = MessageRecord;
 
 let h: Harness;
 let token: string;

@@ -9,18 +9,11 @@ import { Get } from '../platform';
 import { log } from '../platform/log';
 import type { RouteEntry } from '../platform/router';
 import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
+import { TAB_ROUTES } from '../models/tabbar';
 import { isParamObject, type CallParams } from './webview';
 
 /** The tab frame's route. */
 export const TABBAR_ROUTE = '/PageTabbar';
-
-/** The routes shown as tabs of the tab frame, in tab order. */
-export const TAB_ROUTES: readonly string[] = [
-  '/PageHome',
-  '/PageServices',
-  '/PageMessages',
-  '/PageUser',
-];
 
 /** Registry key of the tab frame's controller, looked up by key so its code loads only with the frame. */
 const TABBAR_CONTROLLER_KEY = 'PageTabbarController';
@@ -36,7 +29,7 @@ export const RouteTexts = {
 } as const;
 
 const isTabRoute = (route: unknown): route is string =>
-  typeof route === 'string' && TAB_ROUTES.includes(route);
+  typeof route === 'string' && (TAB_ROUTES as readonly string[]).includes(route);
 
 function routeOf(params: CallParams): string {
   const route = params.route;

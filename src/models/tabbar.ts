@@ -5,3 +5,6 @@ export class Tabbar {
     readonly label: string,
   ) {}
 }
+
+/** The routes shown as tabs of the tab frame, in tab order. */
+export const TAB_ROUTES = ['/PageHome', '/PageServices', '/PageMessages', '/PageUser'] as const;

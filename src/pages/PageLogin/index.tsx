@@ -14,6 +14,7 @@ import { UrlUtils } from '../../utils/url_utils';
 import { PageWebview } from '../PageWebview';
 import { PageLoginController } from './controller';
 import './login.css';
+import { BackIcon } from '../../components/Icons';
 
 /** Opens the privacy policy on a web page screen. */
 function openPrivacyPolicy(): void {
@@ -106,16 +107,7 @@ export function PageLogin() {
             aria-label="back"
             onClick={() => void Navigater.back().catch(() => undefined)}
           >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                d="M15.5 4.5 8 12l7.5 7.5"
-                fill="none"
-                stroke="#fff"
-                stroke-width="2.4"
-                stroke-linecap="round"
-                stroke-linejoin="round"
-              />
-            </svg>
+            <BackIcon size={24} color="#fff" />
           </button>
         </div>
         <div class="login-header">

@@ -9,6 +9,7 @@ import { Get } from '../../platform';
 import { MediaController } from '../../store/media';
 import { Navigater } from '../../utils/navigater';
 import './tab_body.css';
+import { BackIcon } from '../../components/Icons';
 
 /** Design height of the tab frame's top bar, scaled by `minRatio`, below the status bar. */
 export const TOP_BAR_HEIGHT = 47;
@@ -85,16 +86,7 @@ export function TabBody({ standalone, title, name, children }: Props) {
       {standalone && (
         <div class="tab-bar" style={{ height: `${top}px`, paddingTop: `${insets.top}px` }}>
           <button class="tab-bar-back" aria-label="back" onClick={back}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                d="M15.5 4.5 8 12l7.5 7.5"
-                fill="none"
-                stroke="#fff"
-                stroke-width="2.4"
-                stroke-linecap="round"
-                stroke-linejoin="round"
-              />
-            </svg>
+            <BackIcon size={24} color="#fff" />
           </button>
           <span class="tab-bar-title" style={{ fontSize: `${r * 17}px` }}>
             {title}

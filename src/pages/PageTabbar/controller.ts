@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { Tabbar } from '../../models/tabbar';
+import { TAB_ROUTES, Tabbar } from '../../models/tabbar';
 import { Get } from '../../platform';
 import { log } from '../../platform/log';
 import { LocaleController } from '../../store/locale';
@@ -12,9 +12,6 @@ import { UrlUtils } from '../../utils/url_utils';
 import { PageHomeController } from '../PageHome/controller';
 import { PageMessagesController } from '../PageMessages/controller';
 import { PageServicesController } from '../PageServices/controller';
-
-/** The tab routes, in tab order. */
-export const TAB_ROUTES = ['/PageHome', '/PageServices', '/PageMessages', '/PageUser'] as const;
 
 /** The tabs' keys and stored labels, in tab order. */
 export const TABBARS = [

@@ -15,6 +15,7 @@ import { MediaController } from '../../store/media';
 import { answerGeolocationPrompt, answerPermissionRequest, urlOverride } from './callbacks';
 import { closeRoute, type PageWebviewController } from './controller';
 import './page_webview.css';
+import { BackIcon, CloseIcon } from '../../components/Icons';
 
 /** Wait before reading the history after a change, so that the web view has caught up. */
 const HISTORY_SETTLE_MS = 100;
@@ -67,35 +68,6 @@ function callbacksOf(page: PageWebviewController): WebViewCallbacks {
   };
 }
 
-function BackIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path
-        d="M15.5 4.5 8 12l7.5 7.5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.4"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
-function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-      <path
-        d="M6.5 6.5l11 11M17.5 6.5l-11 11"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-      />
-    </svg>
-  );
-}
-
 function Title({ page }: { page: PageWebviewController }) {
   page.version('title');
   return (
@@ -119,7 +91,7 @@ function AppBar({ page, top }: { page: PageWebviewController; top: number }) {
               void page.back().catch((error: unknown) => log.error('返回失败: ', error))
             }
           >
-            <BackIcon />
+            <BackIcon size={22} />
           </button>
           <button
             type="button"
@@ -128,7 +100,7 @@ function AppBar({ page, top }: { page: PageWebviewController; top: number }) {
             data-testid="webview-close"
             onClick={() => void closeRoute()}
           >
-            <CloseIcon />
+            <CloseIcon size={28} />
           </button>
         </div>
         <Title page={page} />
