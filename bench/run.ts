@@ -20,11 +20,15 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = smoke ? 1 : Number(process.argv[runsArg + 1] ?? 15) || 15;
 const CALLS = smoke ? 25 : 1000;
 
-const APP_PORT = 5383;
-const SERVICE_PORT = 8997;
+// E2E_PORT_OFFSET moves the bench's ports and folders like the end-to-end tests', so that runs can
+// share a machine.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
+const suffix = offset ? `-${offset}` : '';
+const APP_PORT = 5383 + offset;
+const SERVICE_PORT = 8997 + offset;
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
-const OUT_DIR = 'dist-bench';
+const OUT_DIR = `dist-bench${suffix}`;
 
 interface Stats {
   median: number;
@@ -52,7 +56,7 @@ async function startApp(): Promise<ChildProcess> {
       APP_ORIGIN: APP,
       SERVICE_HOST: SERVICE,
       APP_OUT_DIR: OUT_DIR,
-      SERVICE_DATA_DIR: '.data-bench',
+      SERVICE_DATA_DIR: `.data-bench${suffix}`,
       SERVICE_RESET_DATA: '1',
       APP_TEST_HOOKS: '1',
     },
