@@ -119,6 +119,7 @@ test.describe('location with the permission granted', () => {
     const inShanghai = async () =>
       (await events(frame)).filter((e) => round6(e.gcj02).longitude === SHANGHAI_GCJ02_LONGITUDE);
     await expect.poll(async () => (await inShanghai()).length).toBe(1);
+    // Nothing may happen here, and only a pause can show that: no second event for the same position.
     await page.waitForTimeout(300);
     expect(await inShanghai()).toHaveLength(1);
     for (const event of await events(frame)) {
@@ -157,6 +158,7 @@ test.describe('location without the permission', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await context.setGeolocation(BEIJING);
     await context.grantPermissions(['geolocation'], { origin: APP });
+    // Nothing may happen here, and only a pause can show that: no answer while the app is in the background.
     await page.waitForTimeout(500);
     expect(await callState(frame, 'get')).toBe('pending');
 
@@ -177,6 +179,7 @@ test.describe('QR scanning', () => {
     expect(await callBridge(frame, 'CallScanQRCode', { resultText: true })).toEqual({
       answer: { status: 'success', message: '扫码成功', result: { text: CAMERA_QR_TEXT } },
     });
+    // Nothing may happen here, and only a pause can show that: nothing opens.
     await page.waitForTimeout(300);
     expect(await routes(page)).toEqual(['/Blank', '/PageWebview']);
   });

@@ -66,6 +66,7 @@ test.describe('CallNavigateTo', () => {
 
     await startCall(home, 'open', 'CallNavigateTo', openPlayground);
     await topPlayground(page, 1);
+    // Nothing may happen here, and only a pause can show that: the call stays pending while its page is open.
     await page.waitForTimeout(300);
     expect(await callState(home, 'open')).toBe('pending');
     await page.getByTestId('webview-close').click();

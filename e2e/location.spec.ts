@@ -118,6 +118,7 @@ test.describe('with the location allowed', () => {
     await page.evaluate(() => (window as unknown as { __sub: { cancel(): void } }).__sub.cancel());
     const count = (await events()).length;
     await context.setGeolocation({ latitude: 48.85, longitude: 2.35 });
+    // Nothing may happen here, and only a pause can show that: no event after the cancel.
     await page.waitForTimeout(500);
     expect(await events()).toHaveLength(count);
   });
@@ -159,6 +160,7 @@ test.describe('with the location not allowed', () => {
     // The user allows the location in the browser's settings; the app is still in the background.
     await context.setGeolocation(BEIJING);
     await context.grantPermissions(['geolocation'], { origin: APP });
+    // Nothing may happen here, and only a pause can show that: no answer while the app is in the background.
     await page.waitForTimeout(500);
     expect(await outcome(page)).toBeNull();
 

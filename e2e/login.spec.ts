@@ -50,10 +50,11 @@ test('the send button counts down and editing the phone resets it at once', asyn
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-send').click();
   await expect(page.getByTestId('login-send')).toHaveText(/^(60|59)s$/);
-  await page.waitForTimeout(1200);
-  await expect(page.getByTestId('login-send')).toHaveText(/^(59|58)s$/);
+  await expect(page.getByTestId('login-send')).toHaveText(/^5[0-8]s$/); // it ticks
   await page.getByTestId('login-send').click(); // does nothing during the countdown
-  await page.getByTestId('login-phone').fill(`${phone.slice(0, -1)}0`);
+  // Another number: its last digit changed (a fill with the same text changes nothing).
+  const other = `${phone.slice(0, -1)}${phone.endsWith('0') ? '1' : '0'}`;
+  await page.getByTestId('login-phone').fill(other);
   await expect(page.getByTestId('login-send')).toHaveText('点击发送');
 });
 

@@ -55,6 +55,7 @@ test('while the first fetch runs the tab says it is loading, then lists the mess
   await signIn(page);
   // Held back in this page only: other tests ask for lists at the same time.
   await page.route(`**${LIST}`, async (route) => {
+    // The list answers late, so that its loading state can be seen.
     await new Promise((r) => setTimeout(r, 1500));
     await route.continue();
   });
@@ -143,6 +144,7 @@ test('a submitted search lists the matches and keeps its text for the next fetch
   await expect(titles(page)).toHaveCount(6);
   const search = page.getByTestId('messages-search');
   await search.fill('船期');
+  // Nothing may happen here, and only a pause can show that: typing alone does not search.
   await page.waitForTimeout(300);
   await expect(titles(page)).toHaveCount(6); // typing alone does not search
   const asked = page.waitForRequest((r) => r.url().endsWith(LIST) && r.method() === 'POST');
@@ -164,6 +166,7 @@ test('a guest sees the login prompt, no login-expired dialog, and the button ope
   const guest = page.getByTestId('messages-guest');
   await expect(guest).toContainText('登录后方可使用');
   await expect(guest).toContainText('完整功能');
+  // Nothing may happen here, and only a pause can show that: no login-expired dialog.
   await page.waitForTimeout(300);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByTestId('messages-login').click();

@@ -31,6 +31,7 @@ test.describe('the HTTP client against the service', () => {
 
   test('an answer that never comes within 5 seconds says "网络超时,请重试!"', async ({ page }) => {
     await page.route(CAPTCHA, async (route) => {
+      // The service answers after the client's 5 s deadline.
       await new Promise((r) => setTimeout(r, 6500));
       await route.continue().catch(() => undefined);
     });
@@ -121,6 +122,7 @@ test.describe('privacy consent on the home tab', () => {
       await expect.poll(() => stored(page, 'has_seen_privacy_policy')).toBe(true);
       await page.reload();
       await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar']);
+      // Nothing may happen here, and only a pause can show that: no dialog, which would come 500 ms after the first frame.
       await page.waitForTimeout(1500);
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
@@ -129,6 +131,7 @@ test.describe('privacy consent on the home tab', () => {
   test('other devices get no consent dialog', async ({ page }) => {
     await withDevice(page, 'samsung');
     await launch(page);
+    // Nothing may happen here, and only a pause can show that: no dialog, which would come 500 ms after the first frame.
     await page.waitForTimeout(1500);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await stored(page, 'has_seen_privacy_policy')).toBe(false);

@@ -84,6 +84,7 @@ test('a code seen while another route covers the scanner waits until it is curre
     void h.Navigater.toNamed('/Cover');
   });
   expect(await routeNames(page)).toEqual(['/Blank', '/AppScanner', '/Cover']);
+  // Nothing may happen here, and only a pause can show that: the covered scanner reads nothing.
   await page.waitForTimeout(2000);
   expect(await outcome(page)).toBeNull();
   await inApp(page, (h) => h.Navigater.back());

@@ -21,6 +21,7 @@ test.beforeEach(async ({ context }) => {
 test('reads nothing; the back button answers 扫码: 用户取消操作', async ({ page }) => {
   await blank(page);
   await openScanner(page);
+  // Nothing may happen here, and only a pause can show that: the code outside the window is never read.
   await page.waitForTimeout(2000);
   expect(await outcome(page)).toBeNull();
   await page.getByTestId('scanner-back').click();
@@ -74,6 +75,7 @@ test('a cancelled pick or a file that is no picture leaves the user on the scann
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('scanner-gallery').click();
     await (await chooser).setFiles(files);
+    // Nothing may happen here, and only a pause can show that: the pick answers nothing.
     await page.waitForTimeout(500);
     expect(await outcome(page)).toBeNull();
     await expect(scanner(page)).toBeVisible();
@@ -114,7 +116,7 @@ test('lays out the window, the overlay and the buttons, and releases the camera'
 }) => {
   await blank(page);
   await openScanner(page);
-  await page.waitForTimeout(400); // the slide-in
+  await expect(page.locator('.route-slideRight-entering')).toHaveCount(0); // slid in
   const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
   expect(await box('scanner-back')).toEqual({ x: 15, y: 42, width: 45, height: 45 });
   const gallery = await box('scanner-gallery');

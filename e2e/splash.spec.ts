@@ -10,6 +10,7 @@ test.describe('first launch', () => {
     await page.goto('/');
     const enter = page.getByTestId('splash-enter');
     await expect(enter).toHaveText('进入应用');
+    // Nothing may happen here, and only a pause can show that: without Enter App the splash stays.
     await page.waitForTimeout(800);
     expect(await routeNames(page)).toEqual(['/']);
     expect(page.frames()).toHaveLength(1);
@@ -50,6 +51,7 @@ test.describe('normal launch', () => {
     // The back key on the home tab without history keeps the frame as it is.
     const frameId = await inApp(page, (h) => h.Get.router.top?.id);
     await page.keyboard.press('Escape');
+    // Nothing may happen here, and only a pause can show that: the back key changes nothing.
     await page.waitForTimeout(300);
     expect(await routeNames(page)).toEqual(['/PageTabbar']);
     expect(await inApp(page, (h) => h.Get.router.top?.id)).toBe(frameId);

@@ -95,6 +95,7 @@ test.describe('the home tab link rule', () => {
 
     await click('link-https');
     await click('link-tel');
+    // Nothing may happen here, and only a pause can show that: neither link navigates.
     await page.waitForTimeout(400);
     expect(new URL(tabFrame(page, 'home').url()).pathname).toBe('/mobile/home');
     expect(await routeNames(page)).toEqual(['/PageTabbar']);

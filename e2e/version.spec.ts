@@ -47,6 +47,7 @@ test('the installed version: "正在检查更新..." first, then "当前已是�
 }) => {
   await openUserTab(page);
   await versionFile(page, async (route) => {
+    // A slow version file, so that the first text can be seen.
     await new Promise((r) => setTimeout(r, 600));
     await route.continue();
   });
@@ -61,6 +62,7 @@ test('the installed version, checked quietly, shows nothing', async ({ page }) =
   const answered = page.waitForResponse(`${SERVICE}/update/version.json`);
   await quietCheck(page);
   expect((await (await answered).json()) as unknown).toMatchObject({ version: INSTALLED });
+  // Nothing may happen here, and only a pause can show that: a quiet check shows nothing.
   await page.waitForTimeout(300);
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);

@@ -44,6 +44,7 @@ test.describe('web page screen', () => {
     const shown = await title.textContent();
     for (const reported of ['https://service.test/mobile/my/about', 'about:blank', '   ']) {
       await evaluateInTopPage(page, `document.title = ${JSON.stringify(reported)}`);
+      // Nothing may happen here, and only a pause can show that: the title stays.
       await page.waitForTimeout(150);
       await expect(title).toHaveText(shown!);
     }

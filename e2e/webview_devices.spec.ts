@@ -43,6 +43,7 @@ test.describe('links', () => {
       document.body.prepend(a);
     });
     await frame.click('#link-intent');
+    // Nothing may happen here, and only a pause can show that: the intent link reaches nobody.
     await page.waitForTimeout(500);
     expect(await launched(page)).toEqual(['tel:10086']);
     expect(frame.url()).toBe(site('/mobile/service'));
@@ -60,6 +61,7 @@ test.describe('links', () => {
       const frame = await topFrame(page, foreign.origin);
       await expect(frame.locator('h1')).toHaveText('Foreign');
       await frame.click('#link-tel');
+      // Nothing may happen here, and only a pause can show that: the foreign page's link does not reach the launcher.
       await page.waitForTimeout(500);
       expect(await launched(page)).toEqual([]);
     } finally {

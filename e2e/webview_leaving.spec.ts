@@ -16,7 +16,16 @@ test('a page that went to another origin no longer counts as having history: bac
     location.href = url;
   }, foreign.href);
   await topFrame(page, new RegExp(`^${foreign.origin.replace(/[.:/]/g, '\\$&')}/`));
-  await page.waitForTimeout(800);
-  await topWebPage(page).getByRole('button', { name: 'back' }).click();
-  await expect.poll(() => routeNames(page), { timeout: 5000 }).toEqual(['/Blank']);
+  // The old page's goodbye comes without a source, so the shell ends its session only once the
+  // new document has loaded and stayed silent for a moment; a press before that reaches nobody.
+  // Press until the route closes: had the session survived, back would never close it.
+  await expect
+    .poll(
+      async () => {
+        await topWebPage(page).getByRole('button', { name: 'back' }).click();
+        return routeNames(page);
+      },
+      { timeout: 5000 },
+    )
+    .toEqual(['/Blank']);
 });
