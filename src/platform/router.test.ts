@@ -36,13 +36,41 @@ describe('Router', () => {
     expect(names()).toEqual(['/']);
   });
 
-  it('prevents a duplicate of the current route name only when asked', async () => {
+  const duplicating = {
+    push: (router: Router, preventDuplicates: boolean) =>
+      router.push('/a', null, { preventDuplicates }),
+    replace: (router: Router, preventDuplicates: boolean) =>
+      router.replace('/a', null, { preventDuplicates }),
+    pushBuilt: (router: Router, preventDuplicates: boolean) =>
+      router.pushBuilt(
+        { name: '/a' },
+        { screen: () => null, transition: 'none' },
+        { preventDuplicates },
+      ),
+  };
+
+  it.each(Object.entries(duplicating))(
+    '%s refuses a duplicate of the current route name only when asked',
+    async (_, open) => {
+      const { router, names } = setup();
+      void router.push('/');
+      void router.push('/a');
+      const before = router.top;
+      await expect(open(router, true)).resolves.toBeUndefined();
+      expect(names()).toEqual(['/', '/a']);
+      expect(router.top).toBe(before);
+      void open(router, false);
+      expect(router.top).not.toBe(before);
+      expect(names().at(-1)).toBe('/a');
+    },
+  );
+
+  it('compares with the top page route, not with a dialog over it', async () => {
     const { router, names } = setup();
     void router.push('/a');
+    void router.openDialog(() => null);
     await expect(router.push('/a', null, { preventDuplicates: true })).resolves.toBeUndefined();
-    expect(names()).toEqual(['/a']);
-    void router.push('/a', null, { preventDuplicates: false });
-    expect(names()).toEqual(['/a', '/a']);
+    expect(names()).toHaveLength(2);
   });
 
   it('replaces the top route and clears the stack', () => {

@@ -39,6 +39,10 @@ function screenNameOf(screen: ComponentChild): string {
 
 export interface ToOptions {
   arguments?: unknown;
+  /**
+   * Accepted and never read: the built screen decides (a web page screen by its descriptor,
+   * any other screen always refuses a duplicate of the current route).
+   */
   preventDuplicates?: boolean;
   routeName?: string;
   transition?: Transition;

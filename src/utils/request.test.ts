@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatusType } from '../globals/types';
 import { installTestPlatform } from '../test/harness';
 import { AllBinding } from '../store/all';
@@ -6,7 +6,8 @@ import { UserController } from '../store/user';
 import { LocaleController } from '../store/locale';
 import { DioManager, isHttpError } from './request';
 
-type Reply = { status?: number; body?: string; hang?: boolean };
+/** `hang`: no answer at all; `bodyHangs`: the headers come, the body never ends. */
+type Reply = { status?: number; body?: string; hang?: boolean; bodyHangs?: boolean };
 
 function setup(reply: Reply | ((url: string, init: RequestInit) => Reply)) {
   const t = installTestPlatform();
@@ -23,6 +24,18 @@ function setup(reply: Reply | ((url: string, init: RequestInit) => Reply)) {
           reject(new DOMException('aborted', 'AbortError')),
         ),
       );
+    }
+    if (r.bodyHangs) {
+      // Like a real fetch, aborting the request errors the body that is still coming.
+      const body = new ReadableStream<Uint8Array>({
+        start(stream) {
+          stream.enqueue(new TextEncoder().encode('{"code":'));
+          init.signal?.addEventListener('abort', () =>
+            stream.error(new DOMException('aborted', 'AbortError')),
+          );
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
     }
     return Promise.resolve(
       new Response(r.body ?? '{"code":200,"message":"ok","data":null}', {
@@ -56,8 +69,6 @@ describe('DioManager token rule', () => {
 });
 
 describe('DioManager error rule', () => {
-  beforeEach(() => undefined);
-
   it.each([
     ['an HTML 502', { status: 502, body: '<html>Bad gateway</html>' }, '网络异常!'],
     [
@@ -76,6 +87,18 @@ describe('DioManager error rule', () => {
   it('a server that does not answer within 5 seconds times out', async () => {
     vi.useFakeTimers();
     const { snackbar } = setup({ hang: true });
+    const pending = DioManager.request.post('/x', {});
+    const failed = expect(pending).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(snackbar()).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    await failed;
+    expect(snackbar()).toBe('网络超时,请重试!');
+  });
+
+  it('a body that stops coming times out 5 seconds after the headers, as a receive timeout', async () => {
+    vi.useFakeTimers();
+    const { snackbar } = setup({ bodyHangs: true });
     const pending = DioManager.request.post('/x', {});
     const failed = expect(pending).rejects.toMatchObject({ kind: 'receiveTimeout' });
     await vi.advanceTimersByTimeAsync(4900);
@@ -105,7 +128,8 @@ describe('DioManager error rule', () => {
 describe('DioManager expiry rule', () => {
   const expired = { body: '{"code":401,"message":"expired","data":null}' };
 
-  it('on another screen opens "系统提示" and logs out only on "重新访问"', async () => {
+  // The "重新访问" button itself is pressed in the end-to-end test of the expiry dialog.
+  it('on another screen opens one "系统提示" at a time; closing it otherwise keeps the sign-in', async () => {
     const { t, snackbar } = setup(expired);
     void t.router.push('/PageTabbar');
     await t.platform.store.write('TORLE_API_TOKEN', 'old');

@@ -396,6 +396,31 @@ describe('a page that leaves the bridge', () => {
     }
   });
 
+  it('a refused greeting ends the earlier session at once: its history, commands and calls', async () => {
+    const { web, hello, from, sent } = setup();
+    hello('s1', SITE, {
+      url: `${SITE}/mobile/home`,
+      title: 'Home',
+      readyState: 'complete',
+      history: { index: 1, length: 2 },
+    });
+    const evaluated = web.evaluateJavascript('1');
+    await flush();
+    hello('s2', FOREIGN);
+    expect(sent('refused')).toMatchObject([{ session: 's2', to: FOREIGN }]);
+    expect(await web.canGoBack()).toBe(false);
+    await expect(evaluated).rejects.toThrow('left');
+    from(SITE, { kind: 'call', id: 'c1', handler: 'h', args: [] });
+    expect(sent('answer')).toMatchObject([
+      {
+        session: 's1',
+        id: 'c1',
+        ok: false,
+        error: 'appBridge: this page is no longer the one in view',
+      },
+    ]);
+  });
+
   it('evaluates only at the origin asked for', async () => {
     const { web, hello } = setup();
     hello('s1');
