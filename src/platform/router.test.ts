@@ -83,6 +83,24 @@ describe('Router', () => {
     expect(names()).toEqual(['/c']);
   });
 
+  it('removes a route from under others; a snackbar and the routes above stay', async () => {
+    const { router, names, routings } = setup();
+    void router.push('/');
+    const closed = router.push('/login');
+    const login = router.top!;
+    void router.push('/above');
+    const bar = router.showSnackbar('提示', 'x');
+    expect(router.removeRoute(login, 'ok')).toBe(true);
+    await expect(closed).resolves.toBe('ok');
+    expect(names()).toEqual(['/', '/above']);
+    expect(router.snackbar.peek()).toBe(bar);
+    expect(routings.at(-1)?.current).toBe('/above');
+    expect(router.removeRoute(login)).toBe(false);
+    expect(router.removeRoute(router.routes[0]!)).toBe(true);
+    expect(router.removeRoute(router.top!)).toBe(false); // the only route stays
+    expect(names()).toEqual(['/above']);
+  });
+
   it('pops until the test accepts the top route, never the last one', () => {
     const { router, names } = setup();
     for (const n of ['/', '/w', '/w', '/w']) void router.push(n);

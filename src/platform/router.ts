@@ -252,6 +252,23 @@ export class Router {
     return true;
   }
 
+  /**
+   * Takes the given route out of the stack wherever it is, handing `result` to whoever opened
+   * it; what lies above it (a snackbar, a dialog, another screen) stays. Returns false when it
+   * is not in the stack or is the only route.
+   */
+  removeRoute(entry: RouteEntry, result?: unknown): boolean {
+    if (entry === this.top) return this.popRoute(entry, result);
+    const i = this.stack.indexOf(entry);
+    if (i < 0 || this.stack.length < 2) return false;
+    this.stack = this.stack.filter((e) => e !== entry);
+    this.dispose(entry, 'now', result);
+    const below = this.stack[i - 1] ?? null;
+    for (const o of this.observers) o.didRemove?.(entry, below);
+    this.changed(this.top, entry, false);
+    return true;
+  }
+
   /** Closes routes from the top until `test` accepts the top route (never the last one). */
   popUntil(test: (route: RouteEntry) => boolean): void {
     while (this.stack.length > 1) {

@@ -73,9 +73,14 @@ export class UserController {
     await signal.future;
   }
 
-  /** Resets the tab pages, clears the record, signs out and removes the stored token. */
-  async logout(): Promise<void> {
-    Get.registry.maybeFind(WebController)?.resetToInitialUrls();
+  /**
+   * Resets the tab pages, clears the record, signs out and removes the stored token. With
+   * `keepGuestPages` (a login that failed), tab pages that never got a token keep their state.
+   */
+  async logout(options: { keepGuestPages?: boolean } = {}): Promise<void> {
+    Get.registry
+      .maybeFind(WebController)
+      ?.resetToInitialUrls({ onlyWithToken: options.keepGuestPages === true });
     void this.updateUser();
     this.ready.value = false;
     this.completer.value = new Completer();

@@ -61,6 +61,8 @@ export class WebController {
   static readonly registryKey = 'WebController';
   private homeSignal: Completer<TabPage> | null = null;
   private serviceSignal: Completer<TabPage> | null = null;
+  /** Pages handed a token since their last reset. */
+  private readonly withToken = new WeakSet<TabPage>();
 
   get userInfo(): UserInfo {
     return Get.registry.find(UserController).userInfo;
@@ -121,7 +123,10 @@ export class WebController {
     const stored = Get.platform.store.read(this.tokenKey);
     const token = typeof stored === 'string' && stored !== '' ? stored : null;
     const statements = [setItemScript('role', String(this.userInfo.roleType))];
-    if (token !== null) statements.push(setItemScript('token', token));
+    if (token !== null) {
+      statements.push(setItemScript('token', token));
+      this.withToken.add(page);
+    }
     let handedOver = true;
     try {
       await runStorageStatements(view, statements);
@@ -137,10 +142,17 @@ export class WebController {
     if (!handedOver) await runStorageStatements(view, statements);
   }
 
-  /** Schedules, for each page once it is ready, the removal of its token and role and its start page. */
-  resetToInitialUrls(): void {
+  /**
+   * Schedules, for each page once it is ready, the removal of its token and role and its start
+   * page. With `onlyWithToken`, a page that was handed no token since its last reset (a guest's
+   * page) keeps its state.
+   */
+  resetToInitialUrls(options: { onlyWithToken?: boolean } = {}): void {
     const reset = async (signal: Completer<TabPage>, path: string): Promise<void> => {
-      const view = (await signal.future).webViewController;
+      const page = await signal.future;
+      if (options.onlyWithToken && !this.withToken.has(page)) return;
+      this.withToken.delete(page);
+      const view = page.webViewController;
       if (!view) return;
       const statements = [removeItemScript('token'), removeItemScript('role')];
       let removed = true;

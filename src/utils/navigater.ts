@@ -108,6 +108,18 @@ export const Navigater = {
     Get.router.pop(options.result);
   },
 
+  /**
+   * Closes `route` itself, wherever it is in the stack (a snackbar or a screen above it stays);
+   * when it is the only route, the tab frame takes its place. Nothing when it is already gone.
+   */
+  async removeRoute(route: RouteEntry, options: { result?: unknown } = {}): Promise<void> {
+    const router = Get.router;
+    if (!router.routes.includes(route)) return;
+    if (router.removeRoute(route, options.result)) return;
+    // Its promise completes only when the tab frame closes, which it never does.
+    Navigater.offAllNamed('/PageTabbar').catch(() => undefined);
+  },
+
   /** Whether the top route can be closed; false when the navigator is not available. */
   canBack(): boolean {
     try {

@@ -4,6 +4,7 @@ import { currentTexts, tableOf } from '../../l10n';
 import type { AppLocalizations } from '../../l10n';
 import { isJsonMap } from '../../models/json';
 import { Get } from '../../platform';
+import type { RouteEntry } from '../../platform/router';
 import { MediaController } from '../../store/media';
 import { UserController } from '../../store/user';
 import { WebController } from '../../store/web';
@@ -36,6 +37,14 @@ export class PageLoginController {
   readonly countdown = signal(0);
   captchaKey = '';
   private timer: ReturnType<typeof setInterval> | null = null;
+
+  /**
+   * `route` is the screen's own route: a successful login closes that route, whatever shows
+   * above it, and no back closes it while a login is under way.
+   */
+  constructor(private readonly route: RouteEntry | null = null) {
+    if (route) route.popGuard = () => !this.isLoading.peek();
+  }
 
   get webController(): WebController {
     return Get.registry.find(WebController);
@@ -110,12 +119,26 @@ export class PageLoginController {
       await user.complete();
       await Promise.race([this.webController.preloadWebview(true), sleep(PRELOAD_LIMIT_MS)]);
       await sleep(500);
-      this.isLoading.value = false;
-      await Navigater.back();
     } catch {
-      void user.logout();
+      // Undo a half-done sign-in; tab pages that never got the new token have nothing to undo.
+      void user.logout({ keepGuestPages: true });
       this.isLoading.value = false;
+      return;
     }
+    this.isLoading.value = false;
+    await this.close();
+  }
+
+  /** The back arrow: nothing while a login is under way. */
+  async back(): Promise<void> {
+    if (this.isLoading.peek()) return;
+    await Navigater.back();
+  }
+
+  /** Closes this screen's own route (a snackbar or dialog above it stays). */
+  private async close(): Promise<void> {
+    if (this.route) await Navigater.removeRoute(this.route);
+    else await Navigater.back().catch(() => undefined);
   }
 
   checkPhone(): string | null {

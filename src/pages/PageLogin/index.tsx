@@ -6,7 +6,7 @@ import { image } from '../../components/SplashPicture';
 import { currentTexts, tableOf, useTexts } from '../../l10n';
 import { WebviewInfo } from '../../models/webview';
 import { Get } from '../../platform';
-import { useController } from '../../platform/navigator';
+import { useController, useRoute } from '../../platform/navigator';
 import { MediaController } from '../../store/media';
 import { serviceUrl } from '../../store/system';
 import { Navigater } from '../../utils/navigater';
@@ -82,7 +82,8 @@ function Field(props: {
 /** The SMS + picture-captcha login screen. */
 export function PageLogin() {
   // Made at the screen's first render, in its route's scope.
-  const c = useController(() => new PageLoginController());
+  const route = useRoute();
+  const c = useController(() => new PageLoginController(route));
   const t = useTexts();
   const media = Get.registry.find(MediaController);
   const r = media.minRatio.value;
@@ -105,7 +106,7 @@ export function PageLogin() {
           <button
             class="login-back"
             aria-label="back"
-            onClick={() => void Navigater.back().catch(() => undefined)}
+            onClick={() => void c.back().catch(() => undefined)}
           >
             <BackIcon size={24} color="#fff" />
           </button>
