@@ -2,7 +2,7 @@ import { test, expect, type Frame, type Page } from '@playwright/test';
 import { launch, pageText, waitForTab } from './app';
 import { callState, startCall } from './bridge_support';
 import { inApp } from './hooks';
-import { bridgeReady, callBridge, routes, site, topFrame } from './webview_support';
+import { bridgeReady, callBridge, routes, site, topFrame, topWebPage } from './webview_support';
 
 const SUCCESS = { status: 'success', message: null, result: null };
 const fail = (message: string | null = null) => ({ status: 'fail', message, result: null });
@@ -142,6 +142,29 @@ test.describe('guards and re-launch', () => {
     await startCall(frame, 'relaunch', 'CallReLaunch', { route: T });
     await expect.poll(() => routes(page)).toEqual([T]);
     await expect(page.getByTestId('tabbar-cover')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('.PageHome iframe')).toBeVisible();
+  });
+
+  test('route names outside the route table fail through all four route calls and change nothing', async ({
+    page,
+  }) => {
+    await homePage(page);
+    await pushPlaygrounds(page, 1);
+    const frame = await topPlayground(page, 1);
+    const names = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', '/Nope'];
+    for (const name of ['CallNavigateTo', 'CallRedirectTo', 'CallSwitchTab', 'CallReLaunch']) {
+      for (const route of names) {
+        expect(
+          await callBridge(frame, name, { route, params: openPlayground.params }),
+          `${name} ${route}`,
+        ).toEqual({ answer: fail() });
+      }
+    }
+    expect(await routes(page)).toEqual([T, W]);
+    await expect(topWebPage(page)).toBeVisible();
+    // The app still answers and navigates.
+    expect(await callBridge(frame, 'CallNavigateBack', { delta: 1 })).toEqual({ answer: SUCCESS });
+    await expect.poll(() => routes(page)).toEqual([T]);
     await expect(page.locator('.PageHome iframe')).toBeVisible();
   });
 

@@ -70,7 +70,7 @@ describe('tab routes', () => {
     expect(await call('CallSwitchTab', { route: '/PageMessages' })).toEqual(fail());
   });
 
-  it.each([['/PageWebview'], ['/PageTabbar'], [5], [undefined], ['/pagehome']])(
+  it.each([['/PageWebview'], ['/PageTabbar'], ['/PageLogin']])(
     'CallSwitchTab %j is refused with 仅允许访问 tabbar 页',
     async (route) => {
       const { frame } = stack(['/PageTabbar']);
@@ -88,6 +88,35 @@ describe('tab routes', () => {
     expect(await call(name, { route, params: descriptor })).toEqual(fail(message));
     expect(names()).toEqual(['/PageTabbar', '/PageWebview']);
     expect(frame!.switched).toEqual([]);
+  });
+});
+
+describe('route names that are not in the route table', () => {
+  const ROUTE_CALLS = ['CallNavigateTo', 'CallRedirectTo', 'CallSwitchTab', 'CallReLaunch'];
+  const NAMES: unknown[] = [
+    'constructor',
+    '__proto__',
+    'toString',
+    'hasOwnProperty',
+    'valueOf',
+    '/Nope',
+    '/pagehome',
+    '',
+    '/AppScanner',
+    5,
+    null,
+    undefined,
+  ];
+  const cases = ROUTE_CALLS.flatMap((name) => NAMES.map((route) => [name, route] as const));
+
+  it.each(cases)('%s %j fails without a message and changes nothing', async (name, route) => {
+    const { frame, names } = stack(['/PageTabbar', '/PageWebview']);
+    expect(await call(name, { route, params: descriptor })).toEqual(fail());
+    expect(names()).toEqual(['/PageTabbar', '/PageWebview']);
+    expect(frame!.switched).toEqual([]);
+    // The bridge still serves the next call.
+    expect(await call('CallSwitchTab', { route: '/PageUser' })).toEqual(success);
+    expect(frame!.switched).toEqual(['/PageUser']);
   });
 });
 

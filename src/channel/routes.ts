@@ -10,6 +10,7 @@ import { log } from '../platform/log';
 import type { RouteEntry } from '../platform/router';
 import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
 import { TAB_ROUTES } from '../models/tabbar';
+import { hasRoute } from '../router/base';
 import { isParamObject, type CallParams } from './webview';
 
 /** The tab frame's route. */
@@ -31,9 +32,16 @@ export const RouteTexts = {
 const isTabRoute = (route: unknown): route is string =>
   typeof route === 'string' && (TAB_ROUTES as readonly string[]).includes(route);
 
+/**
+ * The call's "route", which must name a route of the table. A page could otherwise open the
+ * blank page of an unknown name, or re-launch to it and leave the user on it for good; the
+ * app's own navigation keeps the blank page.
+ */
 function routeOf(params: CallParams): string {
   const route = params.route;
   if (typeof route !== 'string') throw new TypeError('"route" must be a text');
+  if (!hasRoute(route))
+    throw new TypeError(`no route is named ${JSON.stringify(route.slice(0, 80))}`);
   return route;
 }
 
@@ -127,7 +135,7 @@ export function redirectTo(params: CallParams): Promise<ResultInfo> {
 /** "CallSwitchTab": selects a tab of the tab frame; any other route is refused. */
 export function switchTabCall(params: CallParams): Promise<ResultInfo> {
   return guarded('CallSwitchTab', async () => {
-    const route = params.route;
+    const route = routeOf(params);
     if (!isTabRoute(route)) return ResultInfo.fail(RouteTexts.onlyTab);
     switchTab(route);
     return ResultInfo.success();

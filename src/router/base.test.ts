@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../test/harness';
-import { onGenerateRoute, routingCallback } from './base';
+import { hasRoute, onGenerateRoute, routingCallback } from './base';
 
 const ALL = 'orientations:portraitUp,portraitDown,landscapeLeft,landscapeRight';
 
@@ -21,6 +21,18 @@ describe('route table', () => {
     expect(route.transition ?? 'none').toBe(transition);
     expect(route.opaque ?? true).toBe(opaque);
   });
+});
+
+describe('route names', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', '/AppScanner'])(
+    '%s is not a route of the table and shows the blank page',
+    (name) => {
+      expect(hasRoute(name)).toBe(false);
+      const route = onGenerateRoute({ name });
+      expect(typeof route.screen).toBe('function');
+      expect(route.transition ?? 'none').toBe('none');
+    },
+  );
 });
 
 describe('routingCallback', () => {

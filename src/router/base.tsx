@@ -48,9 +48,19 @@ const table: Record<string, RouteDefinition> = {
   [Routes.user]: { screen: () => h(PageUser, { standalone: true }) },
 };
 
+/**
+ * Whether `name` is a route of the table. Only the table's own entries count: names such as
+ * "constructor" or "__proto__" must not reach the object's prototype.
+ */
+export function hasRoute(name: unknown): boolean {
+  return typeof name === 'string' && Object.hasOwn(table, name);
+}
+
 /** The route for `settings`; an unknown name shows a blank white page. */
 export function onGenerateRoute(settings: RouteSettings): RouteDefinition {
-  return table[settings.name] ?? { screen: () => h(BlankPage, {}) };
+  const name = settings.name;
+  const definition = hasRoute(name) ? table[name] : undefined;
+  return definition ?? { screen: () => h(BlankPage, {}) };
 }
 
 /** The rules applied after every route change (orientation and system UI per route). */
