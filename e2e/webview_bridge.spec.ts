@@ -57,6 +57,37 @@ test.describe('bridge calls from the playground', () => {
     });
   });
 
+  test('a 5 MB call and a call with a function fail within a second; the bridge goes on', async ({
+    page,
+  }) => {
+    const frame = await playground(page);
+    const outcomes = await frame.evaluate(async () => {
+      const bridge = (
+        window as unknown as { appBridge: { callHandler(...x: unknown[]): Promise<unknown> } }
+      ).appBridge;
+      const settle = (params: unknown) => {
+        const started = performance.now();
+        return bridge.callHandler('ToJavascriptHandler', 'CallWebviewHeader', params).then(
+          () => ({ error: null, ms: performance.now() - started }),
+          (e: Error) => ({ error: e.message, ms: performance.now() - started }),
+        );
+      };
+      return Promise.all([
+        settle({ visible: false, blob: 'x'.repeat(5_000_000) }),
+        settle({ visible: false, done: () => undefined }),
+      ]);
+    });
+    expect(outcomes.map((o) => o.error)).toEqual([
+      expect.stringContaining('the arguments are too large'),
+      expect.stringContaining('the arguments cannot be sent'),
+    ]);
+    for (const outcome of outcomes) expect(outcome.ms).toBeLessThan(1000);
+    await expect(topWebPage(page).getByTestId('webview-appbar')).toBeVisible();
+    expect(await callBridge(frame, 'CallWebviewHeader', { visible: false })).toEqual({
+      answer: { status: 'success', message: null, result: null },
+    });
+  });
+
   test('installing the handler twice leaves one, bound to the second page controller', async ({
     page,
   }) => {

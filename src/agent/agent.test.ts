@@ -133,6 +133,49 @@ describe('page agent', () => {
     expect(posts).toHaveLength(1);
   });
 
+  it.each<[string, unknown, string]>([
+    ['5 MB of parameters', { blob: 'x'.repeat(5_000_000) }, 'too large'],
+    ['a function', { done: () => undefined }, 'cannot be sent'],
+    ['a function as the whole argument', () => undefined, 'cannot be sent'],
+    ['a symbol', { s: Symbol('x') }, 'cannot be sent'],
+    [
+      'a cycle',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      })(),
+      'cannot be sent as JSON',
+    ],
+  ])('a call with %s fails at once, without posting', async (_, params, reason) => {
+    const { bridge, posts, welcome } = setup();
+    welcome();
+    const before = posts.length;
+    await expect(bridge.callHandler('ToJavascriptHandler', 'CallX', params)).rejects.toThrow(
+      reason,
+    );
+    expect(posts.length).toBe(before);
+  });
+
+  it('a call of nearly the largest size the app reads is posted', () => {
+    const { bridge, sent, welcome } = setup();
+    welcome();
+    void bridge.callHandler('ToJavascriptHandler', 'CallX', { blob: 'x'.repeat(4_000_000) });
+    expect(sent('call')).toHaveLength(1);
+  });
+
+  it('back from the back-forward cache: calls and questions of the old session settle', async () => {
+    const { bridge, welcome, happy, agent, sent } = setup();
+    welcome();
+    const call = bridge.callHandler('ToJavascriptHandler', 'CallScanQRCode', {});
+    const question = agent!.ask({ kind: 'geolocation' });
+    const shown = Object.assign(new happy.Event('pageshow'), { persisted: true });
+    happy.dispatchEvent(shown);
+    await expect(call).rejects.toThrow('left before the app answered');
+    await expect(question).resolves.toBe(false);
+    expect(sent('hello')).toHaveLength(2);
+  });
+
   it('after the welcome: user agent, user scripts once, the ready event', async () => {
     const { win, welcome, bridge } = setup();
     const events: string[] = [];

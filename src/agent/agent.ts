@@ -8,6 +8,7 @@
  * shell's); everything it posts goes to that exact origin.
  */
 import {
+  MAX_PAYLOAD,
   PROTOCOL,
   READY_EVENT,
   isShellMessage,
@@ -173,6 +174,8 @@ export class PageAgent {
   }
 
   private greet(session: string): void {
+    if (session !== this.session)
+      this.forgetSession('appBridge: the page was left before the app answered');
     this.session = session;
     this.phase = 'pending';
     this.lastState = JSON.stringify(this.pageState());
@@ -195,13 +198,27 @@ export class PageAgent {
     this.resolveReady(false);
   }
 
-  private post(message: Outgoing): void {
+  /**
+   * The shell answers nothing that was asked in an earlier session (it ended that session when
+   * the page was hidden): calls fail, questions get "no".
+   */
+  private forgetSession(reason: string): void {
+    for (const pending of this.calls.values()) pending.reject(new Error(reason));
+    this.calls.clear();
+    for (const pending of this.questions.values()) pending.resolve(false);
+    this.questions.clear();
+  }
+
+  /** Posts to the shell; false when the message could not be posted. */
+  private post(message: Outgoing): boolean {
     const origin = this.world.agentOrigin;
-    if (origin === null || this.phase === 'unavailable') return;
+    if (origin === null || this.phase === 'unavailable') return false;
     try {
       this.world.parent.postMessage({ ...message, torle: PROTOCOL, session: this.session }, origin);
+      return true;
     } catch {
-      // A parent that went away, or a value that cannot be cloned: nothing to tell.
+      // A parent that went away, or a value that cannot be cloned.
+      return false;
     }
   }
 
@@ -215,18 +232,15 @@ export class PageAgent {
     if (typeof handlerName !== 'string') {
       return Promise.reject(new TypeError('appBridge: the handler name must be a text'));
     }
-    let encoded: string;
-    try {
-      encoded = JSON.stringify(args);
-    } catch (error) {
-      return Promise.reject(
-        new TypeError(`appBridge: the arguments cannot be sent as JSON (${errorText(error)})`),
-      );
-    }
+    const encoded = encodeArguments(this.win, args);
+    if (typeof encoded !== 'string') return Promise.reject(encoded);
     const id = this.nextId();
     return new Promise((resolve, reject) => {
       this.calls.set(id, { resolve, reject });
-      this.post({ kind: 'call', id, handler: handlerName, args: encoded });
+      if (!this.post({ kind: 'call', id, handler: handlerName, args: encoded })) {
+        this.calls.delete(id);
+        reject(new Error('appBridge: the call could not be sent to the app'));
+      }
     });
   }
 
@@ -241,7 +255,11 @@ export class PageAgent {
     const id = this.nextId();
     return new Promise((resolve, reject) => {
       this.questions.set(id, { resolve, reject });
-      this.post({ ...question, id });
+      // A shell that cannot be asked is not there: go on as without one.
+      if (!this.post({ ...question, id })) {
+        this.questions.delete(id);
+        resolve(true);
+      }
     });
   }
 
@@ -447,6 +465,37 @@ export class PageAgent {
       true,
     );
   }
+}
+
+/**
+ * A call's arguments as the JSON text the shell reads, or the error the call fails with at once.
+ * The shell drops a message it cannot take, and the call would then never settle: so arguments
+ * longer than the shell reads, and values a message cannot carry (functions, symbols, nodes,
+ * which JSON would silently drop), are refused here.
+ */
+export function encodeArguments(win: Window, args: readonly unknown[]): string | TypeError {
+  let encoded: string;
+  try {
+    encoded = JSON.stringify(args);
+  } catch (error) {
+    return new TypeError(`appBridge: the arguments cannot be sent as JSON (${errorText(error)})`);
+  }
+  if (encoded.length > MAX_PAYLOAD) {
+    return new TypeError(
+      `appBridge: the arguments are too large (${encoded.length} characters of JSON, at most ${MAX_PAYLOAD})`,
+    );
+  }
+  const clone =
+    (win as { structuredClone?: (value: unknown) => unknown }).structuredClone ??
+    globalThis.structuredClone;
+  if (typeof clone === 'function') {
+    try {
+      clone.call(win, args);
+    } catch (error) {
+      return new TypeError(`appBridge: the arguments cannot be sent (${errorText(error)})`);
+    }
+  }
+  return encoded;
 }
 
 /** The frame's own history, or null without the Navigation API. */

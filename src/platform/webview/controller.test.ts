@@ -145,6 +145,8 @@ describe('calls', () => {
     call('c', 'H', '{"not":"a list"}');
     call('d', 'H', '[1,');
     call('e', 'Boom', '[]');
+    call('f', 'H', `[${'0,'.repeat(2_100_000)}0]`);
+    call('g', 'H'.repeat(5000), '[]');
     await flush();
     expect(runs).toBe(1);
     const answers = Object.fromEntries(sent('answer').map((a) => [a.id, a.ok ? a.value : a.error]));
@@ -154,7 +156,68 @@ describe('calls', () => {
       c: 'appBridge: the arguments must be a list',
       d: 'appBridge: the arguments are not JSON',
       e: 'it broke',
+      f: expect.stringContaining('the arguments are too large'),
+      g: 'appBridge: the handler name is too long',
     });
+  });
+
+  it('removing a handler fails the calls it is still working on, once; other handlers keep theirs', async () => {
+    const { web, hello, from, sent } = setup();
+    let finish!: (value: unknown) => void;
+    web.addJavaScriptHandler({
+      handlerName: 'H',
+      callback: () => new Promise((r) => (finish = r)),
+    });
+    web.addJavaScriptHandler({ handlerName: 'Other', callback: () => new Promise(() => {}) });
+    hello();
+    from(SITE, { kind: 'call', id: 'a', handler: 'H', args: '[]' });
+    from(SITE, { kind: 'call', id: 'b', handler: 'Other', args: '[]' });
+    await flush();
+    expect(sent('answer')).toEqual([]);
+    web.removeJavaScriptHandler('H');
+    await flush();
+    expect(sent('answer')).toEqual([
+      expect.objectContaining({ id: 'a', ok: false, error: expect.stringContaining('removed') }),
+    ]);
+    finish('late');
+    await flush();
+    expect(sent('answer')).toHaveLength(1);
+  });
+
+  it('a call that removes its own handler on the way (it closed its page) keeps its answer', async () => {
+    const { web, hello, from, sent } = setup();
+    web.addJavaScriptHandler({
+      handlerName: 'H',
+      callback: async () => {
+        web.removeJavaScriptHandler('H');
+        await Promise.resolve();
+        return 'closed';
+      },
+    });
+    hello();
+    from(SITE, { kind: 'call', id: 'a', handler: 'H', args: '[]' });
+    await flush();
+    await flush();
+    expect(sent('answer')).toEqual([
+      expect.objectContaining({ id: 'a', ok: true, value: '"closed"' }),
+    ]);
+  });
+
+  it('a second greeting from the frame ends the first session: its running calls fail there', async () => {
+    const { web, hello, from, sent } = setup();
+    web.addJavaScriptHandler({ handlerName: 'H', callback: () => new Promise(() => {}) });
+    hello('s1');
+    from(SITE, { kind: 'call', id: 'a', handler: 'H', args: '[]' });
+    hello('s2');
+    await flush();
+    expect(sent('answer')).toEqual([
+      expect.objectContaining({
+        id: 'a',
+        session: 's1',
+        ok: false,
+        error: expect.stringContaining('ended'),
+      }),
+    ]);
   });
 
   it('installing a handler again leaves one, the second', async () => {

@@ -18,6 +18,7 @@ import type {
   WebViewSettings,
 } from './definitions';
 import {
+  MAX_HANDLER_NAME,
   MAX_PAYLOAD,
   PROTOCOL,
   randomToken,
@@ -114,6 +115,14 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** A page's call that a handler is still working on. */
+interface RunningCall {
+  handlerName: string;
+  session: string;
+  /** Answers the page with a failure; later answers of the handler are dropped. */
+  abandon(error: string): void;
+}
+
 const RESOURCES: readonly PermissionResource[] = ['camera', 'microphone', 'geolocation'];
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
 
@@ -145,6 +154,7 @@ export class WebViewController {
   private settings: WebViewSettings = {};
   private userScripts: UserScript[] = [];
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly running = new Set<RunningCall>();
   private session: Session | null = null;
   private readonly pending = new Map<string, Pending>();
   private sessionWaiters: ((ok: boolean) => void)[] = [];
@@ -410,11 +420,26 @@ export class WebViewController {
     this.handlers.set(options.handlerName, options.callback);
   }
 
-  /** Removes a handler; answers the removed one. */
+  /**
+   * Removes a handler; answers the removed one. Calls it is still working on fail, unless they
+   * finish in the current task (a call that closed its own page still gets its answer).
+   */
   removeJavaScriptHandler(handlerName: string): JavaScriptHandler | null {
     const handler = this.handlers.get(handlerName) ?? null;
     this.handlers.delete(handlerName);
+    this.abandonRunning(
+      (call) => call.handlerName === handlerName,
+      `appBridge: the app removed the handler "${handlerName}" before it answered`,
+    );
     return handler;
+  }
+
+  private abandonRunning(which: (call: RunningCall) => boolean, error: string): void {
+    const calls = [...this.running].filter(which);
+    if (calls.length === 0) return;
+    setTimeout(() => {
+      for (const call of calls) call.abandon(error);
+    }, 0);
   }
 
   hasJavaScriptHandler(handlerName: string): boolean {
@@ -569,8 +594,14 @@ export class WebViewController {
   }
 
   private endSession(): void {
-    if (!this.session) return;
+    const ended = this.session;
+    if (!ended) return;
     this.session = null;
+    // A document that lives on (one that posted a second greeting) hears that its calls failed.
+    this.abandonRunning(
+      (call) => call.session === ended.id,
+      'appBridge: the app ended this page’s session before it answered',
+    );
     for (const [id, pending] of this.pending) {
       clearTimeout(pending.timer);
       pending.reject(new Error('the page left before it answered'));
@@ -617,11 +648,24 @@ export class WebViewController {
       if (oldest !== undefined) session.seen.delete(oldest);
     }
     session.seen.add(message.id);
-    const fail = (error: string) =>
-      this.answer(origin, message.session, message.id, false, undefined, error);
+    let settled = false;
+    const settle = (ok: boolean, value?: string, error?: string) => {
+      if (settled) return;
+      settled = true;
+      this.answer(origin, message.session, message.id, ok, value, error);
+    };
+    const fail = (error: string) => settle(false, undefined, error);
+    if (message.handler.length > MAX_HANDLER_NAME) {
+      fail('appBridge: the handler name is too long');
+      return;
+    }
     const handler = this.handlers.get(message.handler);
     if (!handler) {
       fail(`appBridge: no handler named "${message.handler}"`);
+      return;
+    }
+    if (message.args.length > MAX_PAYLOAD) {
+      fail(`appBridge: the arguments are too large (at most ${MAX_PAYLOAD} characters of JSON)`);
       return;
     }
     let args: unknown;
@@ -635,13 +679,21 @@ export class WebViewController {
       fail('appBridge: the arguments must be a list');
       return;
     }
+    const running: RunningCall = {
+      handlerName: message.handler,
+      session: message.session,
+      abandon: fail,
+    };
+    this.running.add(running);
     try {
       const result = await handler(args);
       const text = JSON.stringify(result ?? null) ?? 'null';
       if (text.length > MAX_PAYLOAD) throw new Error('appBridge: the answer is too large');
-      this.answer(origin, message.session, message.id, true, text);
+      settle(true, text);
     } catch (error) {
       fail(errorText(error));
+    } finally {
+      this.running.delete(running);
     }
   }
 
@@ -793,6 +845,7 @@ export class WebViewController {
     for (const wake of this.sessionWaiters.splice(0)) wake(false);
     this.iframe.removeEventListener('load', this.onFrameLoad);
     this.handlers.clear();
+    this.running.clear();
     this.iframe.remove();
   }
 

@@ -17,6 +17,9 @@ export const READY_EVENT = 'torle-bridge-ready';
 /** Largest JSON text a call's arguments or an answer may have, in UTF-16 code units. */
 export const MAX_PAYLOAD = 4 * 1024 * 1024;
 
+/** Longest handler name the shell looks up. */
+export const MAX_HANDLER_NAME = 4096;
+
 /** What the agent reports about its document. */
 export interface PageState {
   url: string;
@@ -113,7 +116,8 @@ function isObject(value: unknown): value is Loose {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isShortText = (v: unknown, max = 4096): v is string => isText(v) && v.length <= max;
+const isShortText = (v: unknown, max = MAX_HANDLER_NAME): v is string =>
+  isText(v) && v.length <= max;
 /** Ids and sessions: short tokens, so a page cannot make the shell keep large keys. */
 const isToken = (v: unknown): v is string => isText(v) && v.length > 0 && v.length <= 128;
 
@@ -158,12 +162,8 @@ export function isAgentMessage(data: unknown): data is AgentMessage {
     case 'loadStart':
       return isShortText(data.url, 65536);
     case 'call':
-      return (
-        isToken(data.id) &&
-        isShortText(data.handler) &&
-        isText(data.args) &&
-        data.args.length <= MAX_PAYLOAD
-      );
+      // Sizes are the shell's to refuse with an answer: a call dropped here would never settle.
+      return isToken(data.id) && isText(data.handler) && isText(data.args);
     case 'reply':
       return (
         isToken(data.id) &&
