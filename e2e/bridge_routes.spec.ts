@@ -75,6 +75,22 @@ test.describe('CallNavigateTo', () => {
   });
 });
 
+test.describe('page keys', () => {
+  test('from a page opened with the key "", a key-less CallNavigateTo opens its page', async ({
+    page,
+  }) => {
+    const home = await homePage(page);
+    await startCall(home, 'first', 'CallNavigateTo', {
+      route: W,
+      params: { ...openPlayground.params, key: '' },
+    });
+    const first = await topPlayground(page, 1);
+    await startCall(first, 'second', 'CallNavigateTo', openPlayground);
+    await topPlayground(page, 2);
+    expect(await callState(first, 'second')).toBe('pending');
+  });
+});
+
 test.describe('CallNavigateBack', () => {
   test('0, "1" and 1.5 close nothing; 2 from the second of two pages closes both; from a tab’s page nothing', async ({
     page,

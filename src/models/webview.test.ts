@@ -226,4 +226,19 @@ describe('normalisation', () => {
     expect(Handler.duplicate(new WebviewInfo('t', 'u', { key: 'k' }))).toBe(true);
     expect(Handler.checkKey(new WebviewInfo('t', 'u', { key: 'other' }))).toBe(true);
   });
+
+  it('an empty key names no page: a page opened with it blocks neither key-less pages nor another empty key', async () => {
+    const t = installTestPlatform();
+    const open = new WebviewInfo('t', 'u', { key: '' });
+    expect(open.tag).toBe(md5Hex(open.random));
+    t.registry.put(new FakePage(), { tag: open.tag });
+    for (const next of [new WebviewInfo('t', 'u'), new WebviewInfo('t', 'u', { key: '' })]) {
+      expect(Handler.duplicate(next)).toBe(false);
+      await expect(Handler.handleWebviewInfo(next)).resolves.toBeInstanceOf(WebviewInfo);
+    }
+    // The same token is still the same page.
+    expect(Handler.duplicate(new WebviewInfo('t', 'u', { key: '', random: open.random }))).toBe(
+      true,
+    );
+  });
 });

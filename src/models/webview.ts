@@ -125,9 +125,17 @@ export class WebviewInfo {
     });
   }
 
-  /** The page tag: the MD5 digest of the key, or of the random token when there is no key. */
+  /**
+   * What identifies the page: its key, or its random token when the key is absent or empty (an
+   * empty key names nothing, or every key-less page would count as a duplicate of it).
+   */
+  get identity(): string {
+    return this.key !== null && this.key !== '' ? this.key : this.random;
+  }
+
+  /** The page tag: the MD5 digest of `identity`. */
   get tag(): string {
-    return md5Hex(this.key ?? this.random);
+    return md5Hex(this.identity);
   }
 
   private fields(): WebviewInfoFields {
@@ -227,9 +235,9 @@ export const Handler = {
     return address !== null && HTTPS_PATTERN.test(address);
   },
 
-  /** True when no page controller is registered under the MD5 digest of the key ("" if none). */
+  /** True when no page controller is registered under the descriptor's page tag. */
   checkKey(d: WebviewInfo): boolean {
-    return !isPageRegistered(md5Hex(d.key ?? ''));
+    return !isPageRegistered(d.tag);
   },
 
   /** The prevent-duplicates flag of a navigation: true for anything but a free descriptor. */

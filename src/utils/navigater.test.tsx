@@ -68,18 +68,16 @@ describe('Navigater', () => {
     expect(names()).toEqual(['/PageTabbar']);
   });
 
-  it('computes the duplicate flag from the descriptor: a refused duplicate is an empty result', async () => {
+  it('an empty key names no page: a key-less page still opens above a page opened with it', async () => {
     const { names, openPage, registry } = setup();
     const open = new WebviewInfo('t', 'u', { key: '' });
     void Navigater.toNamed(WEBVIEW_ROUTE, open);
     await new Promise((r) => setTimeout(r, 0));
     openPage(open);
-    expect(registry.isRegistered(PAGE_CONTROLLER_KEY, md5Hex(''))).toBe(true);
-    // A key-less page now counts as a duplicate of the route on top, so nothing is pushed.
-    await expect(
-      Navigater.toNamed(WEBVIEW_ROUTE, new WebviewInfo('t', 'u'), { preventDuplicates: false }),
-    ).resolves.toBeUndefined();
-    expect(names()).toEqual(['/PageTabbar', WEBVIEW_ROUTE]);
+    expect(registry.isRegistered(PAGE_CONTROLLER_KEY, md5Hex(''))).toBe(false);
+    void Navigater.toNamed(WEBVIEW_ROUTE, new WebviewInfo('t', 'u'), { preventDuplicates: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names()).toEqual(['/PageTabbar', WEBVIEW_ROUTE, WEBVIEW_ROUTE]);
   });
 
   it('pushes nothing for the name of the current route', async () => {

@@ -23,7 +23,6 @@ import type {
 } from '../../platform/webview/definitions';
 import { MediaController, type Orientation } from '../../store/media';
 import { MessengerController } from '../../store/messenger';
-import { md5Hex } from '../../utils/md5';
 import { Navigater } from '../../utils/navigater';
 import { titleRule } from './rules';
 
@@ -116,19 +115,14 @@ export class PageWebviewController extends Controller implements BridgePage {
     });
   }
 
-  /** The UTF-8 bytes of the descriptor's key, or of its random token. */
+  /** The UTF-8 bytes of the descriptor's identity: its key, or its random token. */
   get code(): Uint8Array {
-    return this.once('code', () =>
-      new TextEncoder().encode(this.webviewInfo.key ?? this.webviewInfo.random),
-    );
+    return this.once('code', () => new TextEncoder().encode(this.webviewInfo.identity));
   }
 
-  /** The registry tag: the given key, else the MD5 digest of `code`. */
+  /** The registry tag: the given key, else the descriptor's page tag (the MD5 digest of `code`). */
   get tag(): string {
-    return this.once(
-      'tag',
-      () => this.key ?? md5Hex(this.webviewInfo.key ?? this.webviewInfo.random),
-    );
+    return this.once('tag', () => this.key ?? this.webviewInfo.tag);
   }
 
   get webviewMessenger(): WebviewChannelController {
