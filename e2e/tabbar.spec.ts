@@ -67,7 +67,10 @@ test.describe('the tab frame', () => {
         page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('torle.'))),
       )
       .toEqual([]);
-    await expect.poll(() => pageText(tabFrame(page, 'home'), 'token')).toBe('(none)');
+    // The home page reloads without the token: ask again while its document is replaced.
+    await expect
+      .poll(() => pageText(tabFrame(page, 'home'), 'token').catch(() => null))
+      .toBe('(none)');
     await page.reload();
     await expect(page.getByTestId('splash-enter')).toBeVisible(); // the next launch is a first one
   });
