@@ -41,6 +41,11 @@ export const settings = {
   version: env.APP_VERSION ?? pkg.version,
   /** Folder of the built app. */
   outDir: env.APP_OUT_DIR ?? 'dist',
+  /**
+   * SHA-256 fingerprints of the Android app's signing certificates, comma separated: the app's
+   * server then answers /.well-known/assetlinks.json for `packageName`.
+   */
+  androidCertSha256: env.ANDROID_CERT_SHA256 ?? '',
   /** Data folder of the dev service. */
   dataDir: env.SERVICE_DATA_DIR ?? '.data',
 };

@@ -1,6 +1,7 @@
 import { defineConfig, build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { settings } from './settings.ts';
+import { precompress } from './scripts/precompress';
 
 /** Compile-time constants of the app and the page agent. */
 const defines = {
@@ -75,7 +76,7 @@ function pageAgent(): Plugin {
 
 export default defineConfig({
   define: defines,
-  plugins: [preact(), pageAgent()],
+  plugins: [preact(), pageAgent(), precompress()],
   server: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   preview: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   build: {

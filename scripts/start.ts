@@ -6,6 +6,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, createServer } from 'vite';
 import { settings } from '../settings.ts';
+import { parseAssetLinks } from './asset_links';
 import { serveStatic } from './static_server';
 
 const dev = process.argv.includes('--dev');
@@ -44,7 +45,10 @@ async function main(): Promise<void> {
     appUrl = `http://127.0.0.1:${settings.appPort}/`;
   } else {
     await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-    await serveStatic(resolve(root, settings.outDir), '127.0.0.1', settings.appPort);
+    const assetLinks = parseAssetLinks(settings.androidCertSha256, settings.packageName);
+    await serveStatic(resolve(root, settings.outDir), '127.0.0.1', settings.appPort, {
+      assetLinks,
+    });
     appUrl = `http://127.0.0.1:${settings.appPort}/`;
   }
   console.log(`\n  App:          ${appUrl}`);

@@ -34,26 +34,76 @@ const EXPECTED = [
   'scanner/torch_close.png',
 ];
 
+/** The installed app's icons, named by the manifest and index.html. */
+const APP_ICONS: Array<[string, number]> = [
+  ['app/icon-192.png', 192],
+  ['app/icon-512.png', 512],
+  ['app/icon-maskable-512.png', 512],
+  ['app/apple-touch-icon.png', 180],
+];
+const BACKGROUNDS = ['splash/bg.png', 'tabbar/bg.png', 'login/bg.png'];
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 describe('pictures', () => {
   const pictures = new Map(allPictures().map((p) => [p.file, p]));
 
-  it('the generator draws exactly the pictures the screens use', () => {
-    expect([...pictures.keys()].sort()).toEqual([...EXPECTED].sort());
-  });
-
-  it.each(EXPECTED)('%s is an RGBA PNG at three pixels per point', (file) => {
+  const header = (file: string): { data: Buffer; width: number; height: number; type: number } => {
     const data = readFileSync(join(ASSET_ROOT, 'images', file));
     expect([...data.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(data.toString('latin1', 12, 16)).toBe('IHDR');
-    const width = data.readUInt32BE(16);
-    const height = data.readUInt32BE(20);
-    const pic = pictures.get(file)!;
-    expect(width).toBe(Math.round(pic.width * SCALE));
-    expect(Math.abs(height - pic.height * SCALE)).toBeLessThanOrEqual(1);
-    // Colour type 6: the pictures are laid over backgrounds and need their transparency.
-    expect(data[25]).toBe(6);
+    return { data, width: data.readUInt32BE(16), height: data.readUInt32BE(20), type: data[25]! };
+  };
+
+  it('the generator draws exactly the pictures the screens and the manifest use', () => {
+    expect([...pictures.keys()].sort()).toEqual([...EXPECTED, ...APP_ICONS.map(([f]) => f)].sort());
+  });
+
+  it.each(EXPECTED.filter((f) => !BACKGROUNDS.includes(f)))(
+    '%s is an RGBA PNG at three pixels per point',
+    (file) => {
+      const { width, height, type } = header(file);
+      const pic = pictures.get(file)!;
+      expect(width).toBe(Math.round(pic.width * SCALE));
+      expect(Math.abs(height - pic.height * SCALE)).toBeLessThanOrEqual(1);
+      // Colour type 6: the pictures are laid over backgrounds and need their transparency.
+      expect(type).toBe(6);
+    },
+  );
+
+  it.each(BACKGROUNDS)(
+    '%s is a light palette PNG with transparency at two pixels per point',
+    (file) => {
+      const { data, width, height, type } = header(file);
+      expect([width, height]).toEqual([750, 1624]);
+      expect(type).toBe(3);
+      expect(data.includes(Buffer.from('tRNS'))).toBe(true);
+      // The splash's first paint must never wait on a large picture.
+      expect(data.length).toBeLessThan(100_000);
+    },
+  );
+
+  it.each(APP_ICONS)('%s is a square of %i pixels', (file, size) => {
+    const { width, height, type } = header(file);
+    expect([width, height]).toEqual([size, size]);
+    expect([2, 6]).toContain(type);
+  });
+
+  it('the manifest names icons and screenshots that exist, at their real sizes', () => {
+    const manifest = JSON.parse(
+      readFileSync(join(ASSET_ROOT, '..', '..', 'manifest.webmanifest'), 'utf8'),
+    ) as {
+      icons: Array<{ src: string; sizes: string; purpose?: string }>;
+      screenshots: Array<{ src: string; sizes: string }>;
+    };
+    for (const entry of [...manifest.icons, ...manifest.screenshots]) {
+      const { width, height } = header(entry.src.replace('/lib/assets/images/', ''));
+      expect(`${width}x${height}`).toBe(entry.sizes);
+    }
+    const purposes = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
+    expect(purposes).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
   });
 });
 

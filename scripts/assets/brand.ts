@@ -257,6 +257,13 @@ function barLogo(): string {
   );
 }
 
+/**
+ * The backgrounds are soft light and faint lines: two pixels per point and a palette of 256
+ * colours look the same on a three-times screen at a fifth of the weight, so that the splash's
+ * first paint does not wait for a large picture.
+ */
+const BG_ENCODING = { scale: 2, colours: 256 } as const;
+
 export function brandPictures(): Picture[] {
   const logo = (file: string, width: number): Picture => {
     const h = width * (150 / 194);
@@ -278,11 +285,11 @@ export function brandPictures(): Picture[] {
     return { file, width: 358, height: wm.height, svg: doc(358, wm.height, wm.body) };
   };
   return [
-    { file: 'splash/bg.png', width: BG_W, height: BG_H, svg: texture(1) },
+    { file: 'splash/bg.png', width: BG_W, height: BG_H, svg: texture(1), ...BG_ENCODING },
     logo('splash/logo.png', 194),
     forum('splash/forum.png'),
     { file: 'splash/city.png', width: 107, height: 44, svg: skyline() },
-    { file: 'tabbar/bg.png', width: BG_W, height: BG_H, svg: texture(0.7) },
+    { file: 'tabbar/bg.png', width: BG_W, height: BG_H, svg: texture(0.7), ...BG_ENCODING },
     { file: 'tabbar/logo.png', width: 60, height: 29, svg: barLogo() },
     {
       file: 'tabbar/logo-only.png',
@@ -304,6 +311,7 @@ export function brandPictures(): Picture[] {
       width: BG_W,
       height: BG_H,
       svg: texture(0.9, { top: '#043865', bottom: p.navy }),
+      ...BG_ENCODING,
     },
     logo('login/logo.png', 157),
     forum('login/forum.png'),

@@ -6,6 +6,13 @@ export interface Picture {
   width: number;
   height: number;
   svg: string;
+  /** Device pixels per point; SCALE unless said. */
+  scale?: number;
+  /**
+   * Quantise to a palette of this many colours (an indexed PNG). For the large, soft background
+   * textures only, where a palette of 256 looks the same at a fraction of the weight.
+   */
+  colours?: number;
 }
 
 /** Phones show the pictures at three device pixels per logical point. */
