@@ -165,7 +165,9 @@ function sendFile(
   headers['Content-Length'] = String(bodyStats.size);
   res.writeHead(200, headers);
   if (req.method === 'HEAD') res.end();
-  else createReadStream(body).pipe(res);
+  // Bounded by the length announced: a file rewritten meanwhile must not overrun the answer.
+  else if (bodyStats.size === 0) res.end();
+  else createReadStream(body, { start: 0, end: bodyStats.size - 1 }).pipe(res);
 }
 
 function sendText(
