@@ -24,6 +24,21 @@ export class ApiFailure extends Error {
 }
 
 /**
+ * Whether a failed request is a definite rejection of the sign-in by the service: an answer
+ * with body code 401, or an envelope with any other failure code. No answer, a timeout, an HTTP
+ * 5xx or an HTML error page only say that the service could not be reached.
+ */
+export function isDefiniteRejection(error: unknown): boolean {
+  if (error instanceof ApiFailure) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const body = (error as { response?: { data?: unknown } | null }).response?.data;
+  return isJsonMap(body) && body.code === 401;
+}
+
+/** How a restore of the stored sign-in ended. */
+export type RestoreOutcome = 'signedIn' | 'rejected' | 'unreachable';
+
+/**
  * The account endpoints. The HTTP client's code loads with the first request, which keeps it
  * out of what the browser needs before the splash shows.
  */
@@ -96,6 +111,23 @@ export class UserController {
     return token !== null
       ? Get.platform.store.write(this.sysApiTokenKey, token)
       : Promise.resolve();
+  }
+
+  /**
+   * Restores the stored sign-in: the user record, then the completed sign-in. A definite
+   * rejection logs out (quietly); when the service cannot be reached the token stays, for a
+   * later try.
+   */
+  async restore(): Promise<RestoreOutcome> {
+    try {
+      await this.getUserInfo();
+      await this.complete();
+      return 'signedIn';
+    } catch (error) {
+      if (!isDefiniteRejection(error)) return 'unreachable';
+      void this.logout();
+      return 'rejected';
+    }
   }
 
   /** The user-detail answer; the record takes its fields, the stored token stays. */

@@ -129,12 +129,16 @@ describe('DioManager expiry rule', () => {
   const expired = { body: '{"code":401,"message":"expired","data":null}' };
 
   // The "重新访问" button itself is pressed in the end-to-end test of the expiry dialog.
-  it('on another screen opens one "系统提示" at a time; closing it otherwise keeps the sign-in', async () => {
+  it('signed in, on another screen opens one "系统提示" at a time; closing it otherwise keeps the sign-in', async () => {
     const { t, snackbar } = setup(expired);
     void t.router.push('/PageTabbar');
     await t.platform.store.write('TORLE_API_TOKEN', 'old');
     const user = t.registry.find(UserController);
     const logout = vi.spyOn(user, 'logout');
+    // Nobody signed in yet (a stored sign-in being restored): no dialog, the caller decides.
+    await expect(DioManager.request.post('/x', {})).rejects.toSatisfy(isHttpError);
+    expect(t.router.routes.filter((r) => r.kind === 'dialog')).toHaveLength(0);
+    user.ready.value = true;
     await expect(DioManager.request.post('/x', {})).rejects.toSatisfy(isHttpError);
     await expect(DioManager.request.post('/x', {})).rejects.toSatisfy(isHttpError);
     expect(t.router.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1); // one at a time

@@ -246,7 +246,10 @@ const sessionInterceptor: Interceptor = {
     const code = isJsonMap(response.data) ? response.data.code : undefined;
     if (code !== 401) return response;
     const router = Get.router;
-    if (router.currentName !== LOGIN_ROUTE && !expiryDialogShowing) {
+    // While nobody is signed in (a stored sign-in being restored, say) there is no login to
+    // call expired: the caller decides.
+    const signedIn = DioManager.userController.ready.peek();
+    if (signedIn && router.currentName !== LOGIN_ROUTE && !expiryDialogShowing) {
       expiryDialogShowing = true;
       void GetDialogManager.open({
         title: '系统提示',

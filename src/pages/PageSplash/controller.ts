@@ -95,14 +95,12 @@ export class PageSplashController {
   private async enter(fromButton: boolean): Promise<void> {
     // Any stored value counts as a sign-in to restore, even an empty text.
     const hasToken = Get.platform.store.read(this.sysApiTokenKey) !== null;
-    if (hasToken) {
-      const user = this.userController;
-      try {
-        await user.getUserInfo();
-        await user.complete();
-      } catch {
-        void user.logout();
-      }
+    // A service that cannot be reached keeps the sign-in: the app goes on as a guest and tries
+    // again when the network returns or the app comes back to the foreground.
+    if (hasToken && (await this.userController.restore()) === 'unreachable') {
+      import('../../store/session_restore')
+        .then((m) => m.restoreWhenReachable())
+        .catch(() => undefined);
     }
     if (fromButton) this.webview.value = true;
     mark('preload-start');
