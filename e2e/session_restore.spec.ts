@@ -1,5 +1,5 @@
 /** A stored sign-in at launch: kept while the service cannot be reached, dropped when refused. */
-import { test, expect } from '@playwright/test';
+import { test, expect, type Route } from '@playwright/test';
 import { launch, signedIn, stored, waitForTab } from './app';
 import { SERVICE } from './env';
 import { newPhone, service } from './service';
@@ -8,8 +8,8 @@ const API = `${SERVICE}/api/**`;
 
 test.describe('the service out of reach at launch', () => {
   const faults = {
-    'no answer': (route: import('@playwright/test').Route) => route.abort('connectionrefused'),
-    'an HTML 502': (route: import('@playwright/test').Route) =>
+    'no answer': (route: Route) => route.abort('connectionrefused'),
+    'an HTML 502': (route: Route) =>
       route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
   };
   for (const [name, fault] of Object.entries(faults)) {
