@@ -73,8 +73,8 @@ describe('WebController.preloadWebview', () => {
     await web.preloadWebview(true);
     expect(home.storage.get('token')).toBe(tricky);
     expect(home.storage.get('role')).toBe('2');
-    expect(home.log.at(-1)).toBe('load http://h.test/mobile/home?lang=en&x=1');
-    expect(service.log.at(-1)).toBe('load http://h.test/mobile/service?lang=en');
+    expect(home.log.at(-1)).toBe('load http://h.test/mobile/home?lang=en&x=1&bg=transparent');
+    expect(service.log.at(-1)).toBe('load http://h.test/mobile/service?lang=en&bg=transparent');
     expect(home.cleared()).toBe(0);
   });
 
@@ -146,7 +146,9 @@ describe('WebController signals', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(home.storage.has('token')).toBe(false);
     expect(home.storage.has('role')).toBe(false);
-    expect(home.log.at(-1)).toBe('load https://service.test/mobile/home?lang=cn');
-    expect(service.log.at(-1)).toBe('load https://service.test/mobile/service?lang=cn');
+    expect(home.log.at(-1)).toBe('load https://service.test/mobile/home?lang=cn&bg=transparent');
+    expect(service.log.at(-1)).toBe(
+      'load https://service.test/mobile/service?lang=cn&bg=transparent',
+    );
   });
 });

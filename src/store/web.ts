@@ -2,7 +2,7 @@ import type { UserInfo } from '../models/user';
 import { Get } from '../platform';
 import { Completer } from '../utils/completer';
 import { log } from '../platform/log';
-import { UrlUtils } from '../utils/url_utils';
+import { UrlUtils, withQueryParameter } from '../utils/url_utils';
 import { SERVICE_HOST, serviceUrl, SystemController } from './system';
 import { UserController } from './user';
 
@@ -40,6 +40,16 @@ async function runStorageStatements(view: TabWebView, sources: readonly string[]
   }
 }
 
+/**
+ * A tab page's address as the app loads it: the current "lang", and "bg" = "transparent", so
+ * that the page shows the tab frame's background through it.
+ */
+export function tabPageUrl(url: string): string {
+  return withQueryParameter(UrlUtils.getUrlWithLang(url), 'bg', 'transparent');
+}
+
+type Tab = 'home' | 'service';
+
 /** Start pages of the two tabs. */
 export const HOME_PAGE = '/mobile/home';
 export const SERVICE_PAGE = '/mobile/service';
@@ -63,6 +73,11 @@ export class WebController {
   private serviceSignal: Completer<TabPage> | null = null;
   /** Pages handed a token since their last reset. */
   private readonly withToken = new WeakSet<TabPage>();
+  /** The end of what was last asked of each tab page. */
+  private readonly turns: Record<Tab, Promise<unknown>> = {
+    home: Promise.resolve(),
+    service: Promise.resolve(),
+  };
 
   get userInfo(): UserInfo {
     return Get.registry.find(UserController).userInfo;
@@ -100,23 +115,35 @@ export class WebController {
    * cache is cleared) only when `clear` is set.
    */
   async preloadWebview(clear = false): Promise<void> {
-    const pages = await Promise.all([this.home.future, this.service.future]);
-    let missing: Error | null = null;
+    const pages = Promise.all([this.home.future, this.service.future]);
     // One page that does not take the hand-over (it shows another site, say) must not keep the
     // other from taking it.
-    for (const page of pages) {
+    const update = async (page: TabPage): Promise<void> => {
       const view = page.webViewController;
-      if (!view) {
-        missing ??= new Error('the tab page has no web view');
-        continue;
-      }
+      if (!view) throw new Error('the tab page has no web view');
       try {
         await this.handOver(page, view, clear);
       } catch (error) {
         log.error('标签页更新失败: ', error);
       }
-    }
-    if (missing) throw missing;
+    };
+    const home = this.inTurn('home', async () => update((await pages)[0]));
+    const service = this.inTurn('service', async () => {
+      await home.catch(() => undefined);
+      await update((await pages)[1]);
+    });
+    const outcomes = await Promise.allSettled([home, service]);
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+  }
+
+  /**
+   * Runs `work` on a tab page after everything asked of that page before it: a reset and a
+   * preload that follows it (a logout from the user tab) always end in that order.
+   */
+  private inTurn<T>(tab: Tab, work: () => Promise<T>): Promise<T> {
+    const run = this.turns[tab].then(work, work);
+    this.turns[tab] = run.catch(() => undefined);
+    return run;
   }
 
   private async handOver(page: TabPage, view: TabWebView, clear: boolean): Promise<void> {
@@ -138,7 +165,7 @@ export class WebController {
       await page.clearAllCache().catch(() => undefined);
     }
     const url = await this._getCurrentUrl(view);
-    if (url) await view.loadUrl({ url: UrlUtils.getUrlWithLang(url) });
+    if (url) await view.loadUrl({ url: tabPageUrl(url) });
     if (!handedOver) await runStorageStatements(view, statements);
   }
 
@@ -161,11 +188,26 @@ export class WebController {
       } catch {
         removed = false; // the page shows another site: removed once it is back on the site
       }
-      await view.loadUrl({ url: UrlUtils.getUrlWithLang(serviceUrl(path)) });
+      await view.loadUrl({ url: tabPageUrl(serviceUrl(path)) });
       if (!removed) await runStorageStatements(view, statements);
     };
-    reset(this.home, HOME_PAGE).catch((e: unknown) => console.error('[web] reset failed', e));
-    reset(this.service, SERVICE_PAGE).catch((e: unknown) => console.error('[web] reset failed', e));
+    const failed = (e: unknown) => console.error('[web] reset failed', e);
+    const home = this.home;
+    const service = this.service;
+    this.inTurn('home', () => reset(home, HOME_PAGE)).catch(failed);
+    this.inTurn('service', () => reset(service, SERVICE_PAGE)).catch(failed);
+  }
+
+  /** Loads both tab pages' start pages (with the current "lang"), each once it is ready. */
+  showStartPages(): void {
+    const show = async (signal: Completer<TabPage>, path: string): Promise<void> => {
+      await (await signal.future).webViewController?.loadUrl({ url: tabPageUrl(serviceUrl(path)) });
+    };
+    const failed = (e: unknown) => log.error('标签页加载失败: ', e);
+    const home = this.home;
+    const service = this.service;
+    this.inTurn('home', () => show(home, HOME_PAGE)).catch(failed);
+    this.inTurn('service', () => show(service, SERVICE_PAGE)).catch(failed);
   }
 
   /** The web view's current address, or null. */

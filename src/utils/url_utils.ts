@@ -12,6 +12,11 @@ export function langValueOf(code: string): 'cn' | 'en' {
  * path and fragment stay as they were.
  */
 export function withLang(url: string, lang: string): string {
+  return withQueryParameter(url, 'lang', lang);
+}
+
+/** Sets the query parameter `name` of `url` as `withLang` sets "lang". */
+export function withQueryParameter(url: string, name: string, value: string): string {
   const hash = url.indexOf('#');
   const beforeHash = hash >= 0 ? url.slice(0, hash) : url;
   const fragment = hash >= 0 ? url.slice(hash) : '';
@@ -23,9 +28,9 @@ export function withLang(url: string, lang: string): string {
       params.set(name, value); // a repeated name keeps its first place and its last value
     }
   }
-  params.set('lang', lang);
+  params.set(name, value);
   const query = [...params]
-    .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
+    .map(([key, text]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(text)}`)
     .join('&');
   return `${base}?${query}${fragment}`;
 }

@@ -4,11 +4,9 @@ import { Get } from '../../platform';
 import { log } from '../../platform/log';
 import { LocaleController } from '../../store/locale';
 import { MediaController } from '../../store/media';
-import { serviceUrl } from '../../store/system';
 import { UserController } from '../../store/user';
-import { HOME_PAGE, SERVICE_PAGE, WebController } from '../../store/web';
+import { WebController } from '../../store/web';
 import { Navigater } from '../../utils/navigater';
-import { UrlUtils } from '../../utils/url_utils';
 import { PageHomeController } from '../PageHome/controller';
 import { PageMessagesController } from '../PageMessages/controller';
 import { PageServicesController } from '../PageServices/controller';
@@ -114,14 +112,7 @@ export class PageTabbarController {
     const next = router.locale.peek() === 'zh' ? 'en' : 'zh';
     router.locale.value = next;
     await Get.registry.find(LocaleController).setLocale(next);
-    const web = this.webController;
-    const reload = (page: typeof web.home, path: string) => {
-      void page.future.then((p) =>
-        p.webViewController?.loadUrl({ url: UrlUtils.getUrlWithLang(serviceUrl(path)) }),
-      );
-    };
-    reload(web.home, HOME_PAGE);
-    reload(web.service, SERVICE_PAGE);
+    this.webController.showStartPages();
   }
 
   /** Counts logo taps; the sixth with no gap over 2 whole seconds erases all local data. */

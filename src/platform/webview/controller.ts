@@ -245,6 +245,9 @@ export class WebViewController {
     frame.setAttribute('sandbox', URL_SANDBOX);
     if (frame.hasAttribute('srcdoc')) frame.removeAttribute('srcdoc');
     frame.src = url;
+    // The address asked for is the web view's address from now on (as a native web view
+    // reports it), so a reload or a read that follows does not go back to the old page.
+    this.currentUrl = url;
     this.startLoad(url);
   }
 
