@@ -22,7 +22,7 @@ test('signing in hands the token and role to both tab pages, reloaded with the c
     expect(await frame.evaluate(() => localStorage.getItem('token'))).toBe(token);
     expect(await frame.evaluate(() => localStorage.getItem('role'))).toBe('1');
     expect(new URL(frame.url()).searchParams.get('lang')).toBe('en');
-    await expect.poll(() => pageText(frame, 'token')).toBe(token as string);
+    await expect.poll(() => pageText(frame, 'token')).toBe(token);
   }
   expect(await pageText(tabFrame(page, 'home'), 'loaded-at')).not.toBe(before);
   await expect(page.getByTestId('guest-prompt')).toHaveCount(0);

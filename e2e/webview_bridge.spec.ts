@@ -217,7 +217,7 @@ test.describe('trust', () => {
     await openWebPage(page, { title: 'HTML', html });
     const iframe = topWebPage(page).locator('iframe');
     await expect(iframe).toHaveAttribute('sandbox', /allow-scripts/);
-    const frame = await (await iframe.elementHandle())!.contentFrame();
+    const frame = await (await iframe.elementHandle()).contentFrame();
     await expect(frame!.locator('#x')).toHaveText('local');
     await expect(topWebPage(page).getByTestId('webview-loading')).toBeHidden();
     expect(

@@ -81,10 +81,10 @@ test.describe('permissions', () => {
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
       Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refused });
       const query = navigator.permissions.query.bind(navigator.permissions);
-      navigator.permissions.query = ((d: PermissionDescriptor) =>
+      navigator.permissions.query = (d: PermissionDescriptor) =>
         d.name === ('camera' as PermissionName) || d.name === ('microphone' as PermissionName)
           ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
-          : query(d)) as Permissions['query'];
+          : query(d);
     });
     await openWebPage(page, { title: '服务', url: site('/mobile/service') });
     const frame = await topFrame(page, site('/mobile/service'));

@@ -54,7 +54,7 @@ export async function topFrame(page: Page, url: string | RegExp): Promise<Frame>
   const matches = matcher(url);
   const iframe = topWebPage(page).locator('iframe');
   await expect(iframe).toHaveCount(1, { timeout: 10_000 });
-  const frame = await (await iframe.elementHandle())!.contentFrame();
+  const frame = await (await iframe.elementHandle()).contentFrame();
   if (!frame) throw new Error('the web view has no frame');
   await expect.poll(() => matches(frame.url()), { timeout: 10_000 }).toBe(true);
   return frame;

@@ -75,7 +75,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     isOwnHost: (host) => isOwnHost(host, options.host, port, allowedHosts()),
     log,
   };
-  const server = createServer(getRequestListener(createApp(ctx).fetch));
+  const listener = getRequestListener(createApp(ctx).fetch);
+  const server = createServer((req, res) => void listener(req, res));
 
   try {
     await new Promise<void>((resolve, reject) => {

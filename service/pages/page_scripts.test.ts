@@ -229,7 +229,7 @@ describe('playground scripts', () => {
       new window.CustomEvent('CallLocationChangeListeners', { detail: { ...detail, n: 2 } }),
     );
     const events = [...window.document.querySelectorAll('#events .event')].map((e) =>
-      JSON.parse(e.textContent!),
+      JSON.parse(e.textContent),
     );
     expect(events).toEqual([detail, { ...detail, n: 2 }]);
   });

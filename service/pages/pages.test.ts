@@ -197,7 +197,7 @@ describe('every site page', () => {
     const { doc } = await served(lang ? `${path}?lang=${lang}` : path);
     expect(doc.title).toBe(title);
     expect(doc.querySelector('h1')!.textContent).toBe(title);
-    const text = doc.body.textContent!;
+    const text = doc.body.textContent;
     expect(text).toContain(word);
     // Each language's page is in that language only.
     if (lang === 'en') expect(text.replace(/[^\u4e00-\u9fff]/g, '')).toBe('');

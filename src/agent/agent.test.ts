@@ -225,7 +225,7 @@ describe('page agent', () => {
     const { win, bridge } = setup();
     const again = installAgent({
       win,
-      parent: { postMessage: () => undefined } as unknown as Window,
+      parent: { postMessage: () => undefined },
       agentOrigin: APP,
       trusted: [SITE],
       userAgentSuffix: '',

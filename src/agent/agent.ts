@@ -159,7 +159,7 @@ export class PageAgent {
     win.addEventListener('pagehide', () => this.post({ kind: 'bye' }));
     win.addEventListener('pageshow', (event) => {
       // Back from the back-forward cache: the shell ended the old session at pagehide.
-      if ((event as PageTransitionEvent).persisted) this.greet(randomToken(win.crypto));
+      if (event.persisted) this.greet(randomToken(win.crypto));
     });
     const report = () => this.reportState();
     win.document.addEventListener('DOMContentLoaded', report);
@@ -524,12 +524,9 @@ async function evaluate(win: Window, source: string): Promise<unknown> {
     element.remove();
     return null;
   }
-  if (
-    value !== null &&
-    typeof value === 'object' &&
-    typeof (value as PromiseLike<unknown>).then === 'function'
-  ) {
-    value = await (value as PromiseLike<unknown>);
+  const thenable = value as PromiseLike<unknown> | null;
+  if (thenable !== null && typeof thenable === 'object' && typeof thenable.then === 'function') {
+    value = await thenable;
   }
   return value;
 }

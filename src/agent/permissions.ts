@@ -45,7 +45,7 @@ function positionError(): GeolocationPositionError {
     PERMISSION_DENIED: 1,
     POSITION_UNAVAILABLE: 2,
     TIMEOUT: 3,
-  } as GeolocationPositionError;
+  };
 }
 
 function wrapGeolocation(win: Window, agent: PageAgent): void {

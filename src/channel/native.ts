@@ -4,7 +4,7 @@
  * "app.gps/methodChannel" (continuous positions), over a pluggable host. In a browser the host
  * is `ChannelHostWeb`.
  */
-import type { PositionRecord, PositionStream } from '../devices/geolocator';
+import type { PositionRecord, PositionStream } from './position';
 import { Get } from '../platform';
 import { log } from '../platform/log';
 import { hubOf } from '../platform/webview/hub';

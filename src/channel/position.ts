@@ -1,9 +1,48 @@
 /**
- * The position map the host delivers (the reply to "getCurrentLocation" and each event of
- * "app.gps/methodChannel") and its reading into a position record.
+ * The position record and streams of them, and the position map the host delivers (the reply to
+ * "getCurrentLocation" and each event of "app.gps/methodChannel") with its reading into a record.
  */
-import type { PositionRecord } from '../devices/geolocator';
 import { numberOf, realOf } from './platform_channel';
+
+/** One position of the device, as the host delivers it (WGS-84 unless converted). */
+export interface PositionRecord {
+  /** Degrees. */
+  latitude: number;
+  /** Degrees. */
+  longitude: number;
+  /** Milliseconds since 1970-01-01 00:00 UTC. */
+  timestamp: number;
+  /** Metres. */
+  accuracy: number;
+  /** Metres. */
+  altitude: number;
+  /** Metres. */
+  altitudeAccuracy: number;
+  /** The building floor, null when the host does not know it. */
+  floor: number | null;
+  /** Degrees. */
+  heading: number;
+  /** Degrees. */
+  headingAccuracy: number;
+  /** Metres per second. */
+  speed: number;
+  /** Metres per second. */
+  speedAccuracy: number;
+  isMocked: boolean;
+}
+
+/** A running subscription to position updates. */
+export interface PositionSubscription {
+  cancel(): void;
+}
+
+/** Position updates that start when listened to. */
+export interface PositionStream {
+  listen(
+    onData: (position: PositionRecord) => void,
+    onError?: (error: unknown) => void,
+  ): PositionSubscription;
+}
 
 /** A wrong argument, named like the parameter it concerns. */
 export class ArgumentError extends Error {

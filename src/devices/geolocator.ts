@@ -12,33 +12,9 @@ import { log } from '../platform/log';
 import { AppController } from '../store/app';
 import type { Completer } from '../utils/completer';
 import { GpsUtil } from '../utils/gps';
+import type { PositionRecord, PositionStream, PositionSubscription } from '../channel/position';
 
-/** One position of the device, as the host delivers it (WGS-84 unless converted). */
-export interface PositionRecord {
-  /** Degrees. */
-  latitude: number;
-  /** Degrees. */
-  longitude: number;
-  /** Milliseconds since 1970-01-01 00:00 UTC. */
-  timestamp: number;
-  /** Metres. */
-  accuracy: number;
-  /** Metres. */
-  altitude: number;
-  /** Metres. */
-  altitudeAccuracy: number;
-  /** The building floor, null when the host does not know it. */
-  floor: number | null;
-  /** Degrees. */
-  heading: number;
-  /** Degrees. */
-  headingAccuracy: number;
-  /** Metres per second. */
-  speed: number;
-  /** Metres per second. */
-  speedAccuracy: number;
-  isMocked: boolean;
-}
+export type { PositionRecord, PositionStream, PositionSubscription };
 
 /** The JSON form of a position towards web pages; its keys are in this order. */
 export interface PositionJson {
@@ -54,19 +30,6 @@ export interface PositionJson {
   speed: number;
   speed_accuracy: number;
   is_mocked: boolean;
-}
-
-/** A running subscription to position updates. */
-export interface PositionSubscription {
-  cancel(): void;
-}
-
-/** Position updates that start when listened to. */
-export interface PositionStream {
-  listen(
-    onData: (position: PositionRecord) => void,
-    onError?: (error: unknown) => void,
-  ): PositionSubscription;
 }
 
 /** Where positions come from: the native channel service. */
@@ -237,10 +200,10 @@ export class DeviceGeolocator {
    * `cancel` for the cancel button and for a dialog closed without one.
    */
   static async openLocationSettings(): Promise<StatusType> {
-    const { location, openDialog } = world();
-    const outcome = await openDialog({
+    const w = world();
+    const outcome = await w.openDialog({
       message: LOCATION_SETTINGS_MESSAGE,
-      onConfirm: () => openSettings(location),
+      onConfirm: () => openSettings(w.location),
     });
     return outcome === StatusType.confirm ? StatusType.confirm : StatusType.cancel;
   }

@@ -10,14 +10,14 @@ function fakeWindow(popups: 'allowed' | 'blocked' = 'allowed') {
       if (popups === 'blocked') return null;
       const handle = { opener: 'the shell' as unknown };
       opened.push({ url, target, handle });
-      return handle as Pick<Window, 'opener'>;
+      return handle;
     },
     document: {
-      createElement: ((tag: string) => {
+      createElement: (tag: string) => {
         const a = document.createElement(tag) as HTMLAnchorElement;
         a.click = () => void clicked.push(a.href);
         return a;
-      }) as Document['createElement'],
+      },
       body: document.body,
     },
   };

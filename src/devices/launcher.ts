@@ -21,7 +21,7 @@ const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
 let injected: LauncherWindow | null = null;
 
 function win(): LauncherWindow {
-  return injected ?? (Get.platform.window as unknown as LauncherWindow);
+  return injected ?? Get.platform.window;
 }
 
 /** A text parsed as an absolute URI, a URL as it comes; anything else is nothing. */

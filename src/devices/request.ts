@@ -48,7 +48,7 @@ export class DeviceRequest {
     const permissions = win().navigator.permissions;
     if (!permissions) return false;
     try {
-      const status = await permissions.query({ name: kind as PermissionName });
+      const status = await permissions.query({ name: kind });
       return status.state === 'granted';
     } catch {
       return false;

@@ -38,7 +38,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return loaded ? h(loaded, props) : null;
   }) as LazyScreen<P>;
   Lazy.preload = preload;
-  all.push(Lazy as LazyScreen<never>);
+  all.push(Lazy);
   return Lazy;
 }
 

@@ -64,7 +64,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('VersionCheckService.checkUpdate', () => {
   it('GETs the version file with only a JSON content type, no token, and logs the start', async () => {
     const s = setup(file({ version: '1.0.0' }));
-    s.t.platform.store.write('TORLE_API_TOKEN', 'secret');
+    await s.t.platform.store.write('TORLE_API_TOKEN', 'secret');
     await s.service.checkUpdate(false);
     s.restoreLog();
     expect(s.requests).toHaveLength(1);

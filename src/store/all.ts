@@ -21,7 +21,7 @@ export const AllBinding = {
     registry.inScope(null, () => {
       registry.put(new SystemController(AllBinding.apiBaseUrl, AllBinding.apiTokenKey));
       registry.put(new AppController());
-      registry.put(new WebController());
+      registry.put(new WebController(() => registry.find(UserController).userInfo));
       registry.put(new UserController());
       registry.put(new ResourceController());
       registry.put(new MessengerController());

@@ -4,7 +4,6 @@ import { Completer } from '../utils/completer';
 import { log } from '../platform/log';
 import { UrlUtils, withQueryParameter } from '../utils/url_utils';
 import { SERVICE_HOST, serviceUrl, SystemController } from './system';
-import { UserController } from './user';
 
 /** What the tab pages' service needs of a web view. */
 export interface TabWebView {
@@ -79,8 +78,11 @@ export class WebController {
     service: Promise.resolve(),
   };
 
+  /** `currentUser` reads the signed-in user (the user service, which in turn resets these pages). */
+  constructor(private readonly currentUser: () => UserInfo) {}
+
   get userInfo(): UserInfo {
-    return Get.registry.find(UserController).userInfo;
+    return this.currentUser();
   }
 
   get tokenKey(): string {

@@ -48,7 +48,7 @@ async function loadPolyfill(): Promise<CodeDetector> {
     },
     fireImmediately: true,
   });
-  return new BarcodeDetector({ formats: [...SCAN_FORMATS] }) as CodeDetector;
+  return new BarcodeDetector({ formats: [...SCAN_FORMATS] });
 }
 
 async function nativeDetector(win: Window): Promise<CodeDetector | null> {

@@ -21,7 +21,7 @@ import type {
   UserScript,
   WebViewSettings,
 } from '../../platform/webview/definitions';
-import { MediaController, type Orientation } from '../../store/media';
+import { MediaController } from '../../store/media';
 import { MessengerController } from '../../store/messenger';
 import { Navigater } from '../../utils/navigater';
 import { titleRule } from './rules';
@@ -166,7 +166,7 @@ export class PageWebviewController extends Controller implements BridgePage {
   }
 
   get isLandscape(): boolean {
-    return this.once('isLandscape', () => (this.orientation.peek() as Orientation) === 'landscape');
+    return this.once('isLandscape', () => this.orientation.peek() === 'landscape');
   }
 
   set isLandscape(value: boolean) {
@@ -174,7 +174,7 @@ export class PageWebviewController extends Controller implements BridgePage {
   }
 
   get isPortrait(): boolean {
-    return this.once('isPortrait', () => (this.orientation.peek() as Orientation) === 'portrait');
+    return this.once('isPortrait', () => this.orientation.peek() === 'portrait');
   }
 
   set isPortrait(value: boolean) {
@@ -188,7 +188,7 @@ export class PageWebviewController extends Controller implements BridgePage {
   // ---- lifecycle --------------------------------------------------------------------------------
 
   override onInit(): void {
-    super.onInit();
+    void super.onInit();
     // Web-content debugging is the browser's own (its developer tools); nothing to switch off.
     this.own(Get.platform.keyboard.addHandler(this.keyboarding));
     const delay = this.webview ? 0 : ROUTE_START_DELAY_MS;

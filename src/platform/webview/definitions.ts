@@ -87,33 +87,36 @@ export interface LoadError {
   description: string;
 }
 
-/** The callbacks of one web view; every callback gets the web view's controller first. */
+/**
+ * The callbacks of one web view; every callback gets the web view's controller first. They are
+ * plain functions: the web view calls them without a receiver.
+ */
 export interface WebViewCallbacks {
   /** The web view exists; with a keep-alive handle, again (same controller) at every new host. */
-  onWebViewCreated?(controller: WebViewController): void;
-  onLoadStart?(controller: WebViewController, url: string | null): void;
-  onLoadStop?(controller: WebViewController, url: string | null): void;
-  onLoadError?(controller: WebViewController, error: LoadError): void;
-  onTitleChanged?(controller: WebViewController, title: string | null): void;
+  onWebViewCreated?: (controller: WebViewController) => void;
+  onLoadStart?: (controller: WebViewController, url: string | null) => void;
+  onLoadStop?: (controller: WebViewController, url: string | null) => void;
+  onLoadError?: (controller: WebViewController, error: LoadError) => void;
+  onTitleChanged?: (controller: WebViewController, title: string | null) => void;
   /** 0 to 100; browsers give no real figures, so the steps are start, parsed and loaded. */
-  onProgressChanged?(controller: WebViewController, progress: number): void;
-  onUpdateVisitedHistory?(
+  onProgressChanged?: (controller: WebViewController, progress: number) => void;
+  onUpdateVisitedHistory?: (
     controller: WebViewController,
     url: string | null,
     isReload: boolean,
-  ): void;
-  onUrlOverride?(
+  ) => void;
+  onUrlOverride?: (
     controller: WebViewController,
     action: NavigationAction,
-  ): NavigationPolicy | Promise<NavigationPolicy>;
-  onPermissionRequest?(
+  ) => NavigationPolicy | Promise<NavigationPolicy>;
+  onPermissionRequest?: (
     controller: WebViewController,
     request: PermissionRequest,
-  ): PermissionResponse | Promise<PermissionResponse>;
-  onGeolocationPrompt?(
+  ) => PermissionResponse | Promise<PermissionResponse>;
+  onGeolocationPrompt?: (
     controller: WebViewController,
     origin: string,
-  ): GeolocationPromptResponse | Promise<GeolocationPromptResponse>;
+  ) => GeolocationPromptResponse | Promise<GeolocationPromptResponse>;
 }
 
 /** A named JavaScript handler: gets the page's arguments (decoded JSON), answers a JSON value. */
