@@ -19,8 +19,9 @@ test('signing in hands the token and role to both tab pages, reloaded with the c
   const token = await stored(page, 'TORLE_API_TOKEN');
   for (const tab of ['home', 'service'] as const) {
     const frame = tabFrame(page, tab);
-    expect(await frame.evaluate(() => localStorage.getItem('token'))).toBe(token);
-    expect(await frame.evaluate(() => localStorage.getItem('role'))).toBe('1');
+    // The hand-over reloads the page: read its storage once the new document is there.
+    await expect.poll(() => frame.evaluate(() => localStorage.getItem('token'))).toBe(token);
+    await expect.poll(() => frame.evaluate(() => localStorage.getItem('role'))).toBe('1');
     expect(new URL(frame.url()).searchParams.get('lang')).toBe('en');
     await expect.poll(() => pageText(frame, 'token')).toBe(token);
   }
