@@ -48,6 +48,7 @@ async function main(): Promise<void> {
     const assetLinks = parseAssetLinks(settings.androidCertSha256, settings.packageName);
     await serveStatic(resolve(root, settings.outDir), '127.0.0.1', settings.appPort, {
       assetLinks,
+      security: { serviceHost: settings.serviceHost },
     });
     appUrl = `http://127.0.0.1:${settings.appPort}/`;
   }

@@ -87,6 +87,18 @@ describe('app server', () => {
     expect(a.headers['last-modified']).toBeTruthy();
   });
 
+  it.each(['/', '/PageTabbar', '/index.html'])(
+    'the shell at %s may not be framed and carries its policy',
+    async (path) => {
+      const a = await get(port, path);
+      expect(a.status).toBe(200);
+      expect(a.headers['x-frame-options']).toBe('DENY');
+      expect(a.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
+
   it('gives each encoding its own validator', async () => {
     const tags = await Promise.all(
       ['br', 'gzip', 'identity'].map(

@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import { basename, extname, join, normalize, relative, sep } from 'node:path';
 import { assetLinksBody, type AssetLinks } from './asset_links';
+import { securityHeaders, type SecuritySettings } from './security_headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,6 +34,8 @@ const TYPES: Record<string, string> = {
 export interface StaticOptions {
   /** When set, `/.well-known/assetlinks.json` answers for this app; otherwise it is a 404. */
   assetLinks?: AssetLinks | null;
+  /** The origins the shell's content security policy names; default: its own origin only. */
+  security?: SecuritySettings;
 }
 
 /** Encodings the build precompresses into, in the order the server prefers them. */
@@ -196,6 +199,7 @@ export function serveStatic(
 ): Promise<Server> {
   const base = normalize(root);
   const assetLinks = options.assetLinks ? assetLinksBody(options.assetLinks) : null;
+  const security = options.security ?? { serviceHost: '' };
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -216,8 +220,8 @@ export function serveStatic(
     }
     const headers: Record<string, string> = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'X-Content-Type-Options': 'nosniff',
       'Cache-Control': cacheControlFor(relative(base, file)),
+      ...securityHeaders(relative(base, file), security),
     };
     // Site pages of another origin include the page agent by a script tag.
     if (basename(file) === 'webview-agent.js') headers['Access-Control-Allow-Origin'] = '*';

@@ -16,8 +16,22 @@ function afterNextFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/**
+ * Whether this document is framed by another one. The app's server forbids framing the shell;
+ * this covers servers that do not (the development server): a framed shell would run with the
+ * app's origin inside a page the user cannot tell from it.
+ */
+function isFramed(): boolean {
+  try {
+    return window.top !== window.self;
+  } catch {
+    return true;
+  }
+}
+
 /** The program entry: the start-up sequence, then the root component. */
 async function main(): Promise<void> {
+  if (isFramed()) return;
   const platform = createWebPlatform(window);
   const registry = new Registry(afterNextFrame);
   const router = new Router(onGenerateRoute, registry);

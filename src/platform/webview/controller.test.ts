@@ -401,11 +401,43 @@ describe('loading', () => {
     await web.loadData({ data: '<p>hi</p>' });
     expect(web.iframe.getAttribute('sandbox')).toBe(HTML_SANDBOX);
     expect(web.iframe.getAttribute('sandbox')).not.toContain('allow-same-origin');
-    expect(web.iframe.getAttribute('srcdoc')).toBe('<p>hi</p>');
+    const src = new URL(web.iframe.src);
+    expect(src.origin + src.pathname).toBe('https://app.test/webview-html.html');
     await web.loadUrl({ url: `${SITE}/mobile/home` });
     expect(web.iframe.getAttribute('sandbox')).toBe(URL_SANDBOX);
     expect(web.iframe.hasAttribute('srcdoc')).toBe(false);
     expect(URL_SANDBOX).not.toContain('allow-top-navigation');
+  });
+
+  it('HTML text goes to the HTML host that asks with its token, once', async () => {
+    const { web } = setup();
+    const posted: unknown[] = [];
+    const frameWindow = { postMessage: (m: unknown, target: string) => posted.push([m, target]) };
+    Object.defineProperty(web.iframe, 'contentWindow', { get: () => frameWindow });
+    await web.loadData({ data: '<p>hi</p>' });
+    const token = new URL(web.iframe.src).search.slice(1);
+    web.htmlHostReady('0'.repeat(32));
+    web.htmlHostReady(token);
+    web.htmlHostReady(token);
+    expect(posted).toEqual([
+      [{ torle: 'torle-html/1', kind: 'html', token, html: '<p>hi</p>' }, '*'],
+    ]);
+    // A reload asks for a new host document, under a new token.
+    await web.reload();
+    expect(new URL(web.iframe.src).search.slice(1)).not.toBe(token);
+  });
+
+  it('an HTML host that loads without asking is replaced by the text itself', async () => {
+    vi.useFakeTimers();
+    try {
+      const { web } = setup();
+      await web.loadData({ data: '<p>hi</p>' });
+      web.iframe.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(2000);
+      expect(web.iframe.getAttribute('srcdoc')).toBe('<p>hi</p>');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lends camera, microphone and geolocation only to bridge origins', () => {

@@ -18,6 +18,8 @@ import type {
   WebViewSettings,
 } from './definitions';
 import {
+  HTML_HOST_PATH,
+  HTML_HOST_PROTOCOL,
   MAX_HANDLER_NAME,
   MAX_PAYLOAD,
   PROTOCOL,
@@ -53,6 +55,8 @@ const COMMAND_TIMEOUT_MS = 10_000;
 const SESSION_WAIT_MS = 10_000;
 /** How long a loaded document may take to greet before its silence counts. */
 const GREETING_GRACE_MS = 300;
+/** How long a loaded HTML host may take to ask for its text before the text goes in directly. */
+const HTML_HOST_GRACE_MS = 2000;
 /** Ids of answered calls kept per document, against replays. */
 const MAX_SEEN_CALLS = 10_000;
 
@@ -61,6 +65,8 @@ export interface WebViewEnvironment {
   win: Window;
   /** Absolute address of the page agent, for pages of the shell's own origin. */
   agentUrl: string;
+  /** Absolute address of the HTML host; default: beside the page agent. */
+  htmlHostUrl?: string;
   trusted: readonly string[];
   /** Receives the go-back key pressed while a page has the focus. */
   onBackKey?: (type: KeyEventKind) => void;
@@ -171,6 +177,8 @@ export class WebViewController {
   private reloading = false;
   private lastAgentSettings = '';
   private readonly geolocationAnswers = new Map<string, boolean>();
+  /** The page given as HTML text that the frame's HTML host shows (or is about to). */
+  private html: { text: string; token: string; posted: boolean } | null = null;
   private disposed = false;
   private readonly onFrameLoad = (): void => this.frameLoaded();
 
@@ -242,6 +250,7 @@ export class WebViewController {
       return;
     }
     const frame = this.iframe;
+    this.html = null;
     frame.setAttribute('sandbox', URL_SANDBOX);
     if (frame.hasAttribute('srcdoc')) frame.removeAttribute('srcdoc');
     frame.src = url;
@@ -261,15 +270,47 @@ export class WebViewController {
     }
     const frame = this.iframe;
     frame.setAttribute('sandbox', HTML_SANDBOX);
+    frame.removeAttribute('srcdoc');
     if (mime === 'text/html') {
-      frame.removeAttribute('src');
-      frame.srcdoc = data.data;
+      this.hostHtml(data.data);
       this.startLoad('about:srcdoc');
     } else {
-      frame.removeAttribute('srcdoc');
+      this.html = null;
       frame.src = `data:${mime};charset=utf-8,${encodeURIComponent(data.data)}`;
       this.startLoad(frame.src);
     }
+  }
+
+  /**
+   * HTML text is shown by the HTML host, a document of the app served with a policy of its own:
+   * text written into the frame directly (`srcdoc`) would live under the shell's content policy.
+   * A fresh token per load makes each load a new document and tells the host the text is its.
+   */
+  private hostHtml(text: string): void {
+    const token = randomToken(this.env.win.crypto);
+    this.html = { text, token, posted: false };
+    const host = this.env.htmlHostUrl ?? new URL(HTML_HOST_PATH, this.env.agentUrl).href;
+    this.iframe.src = `${host}?${token}`;
+  }
+
+  /** @internal The HTML host in this frame asks for its text. */
+  htmlHostReady(token: string): void {
+    const html = this.html;
+    if (!html || html.posted || html.token !== token || this.disposed) return;
+    html.posted = true;
+    // The host has no origin of its own, so only "*" reaches it; what it gets is what it shows.
+    this.iframe.contentWindow?.postMessage(
+      { torle: HTML_HOST_PROTOCOL, kind: 'html', token, html: html.text },
+      '*',
+    );
+  }
+
+  /** The host did not ask (it could not be served): the text goes into the frame itself. */
+  private hostMissed(html: { text: string; token: string; posted: boolean }): void {
+    if (this.html !== html || html.posted || this.disposed) return;
+    this.html = null;
+    this.iframe.removeAttribute('src');
+    this.iframe.srcdoc = html.text;
   }
 
   /** Loads the current document again. */
@@ -277,6 +318,11 @@ export class WebViewController {
     if (this.disposed) return;
     const frame = this.iframe;
     this.reloading = true;
+    if (this.html) {
+      this.hostHtml(this.html.text);
+      this.startLoad('about:srcdoc');
+      return;
+    }
     if (frame.hasAttribute('srcdoc')) {
       // Setting the document text again, even unchanged, loads it anew.
       frame.setAttribute('srcdoc', frame.getAttribute('srcdoc') ?? '');
@@ -317,6 +363,12 @@ export class WebViewController {
 
   private frameLoaded(): void {
     if (this.disposed || this.loadsStarted === 0) return; // the frame's first empty document
+    const html = this.html;
+    if (html && !html.posted) {
+      // The HTML host itself has loaded; the page it shows loads next.
+      setTimeout(() => this.hostMissed(html), HTML_HOST_GRACE_MS);
+      return;
+    }
     this.loading = false;
     this.injectAgentIfReachable();
     if (this.awaitingGreeting) {

@@ -4,7 +4,7 @@
  * from any other window (a nested frame, another tab, the shell itself) are dropped here.
  */
 import type { WebViewController } from './controller';
-import { isAgentMessage } from './protocol';
+import { isAgentMessage, isHtmlHostReady } from './protocol';
 
 export class WebViewHub {
   private readonly views = new Set<WebViewController>();
@@ -19,6 +19,7 @@ export class WebViewHub {
       if (view.frameWindow !== source) continue;
       const data: unknown = event.data;
       if (isAgentMessage(data)) view.receive(event.origin, data);
+      else if (isHtmlHostReady(data)) view.htmlHostReady(data.token);
       return;
     }
   };

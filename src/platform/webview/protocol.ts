@@ -250,6 +250,25 @@ export function isShellMessage(data: unknown): data is ShellMessage {
   }
 }
 
+/**
+ * Marker of the two messages between the shell and the document that hosts a page given as HTML
+ * text (`/webview-html.html`): the host's `ready` and the shell's `html`.
+ */
+export const HTML_HOST_PROTOCOL = 'torle-html/1';
+
+/** Path of the HTML host on the app's own origin. */
+export const HTML_HOST_PATH = '/webview-html.html';
+
+/** Whether `data` is the HTML host's "ready", with the token it was loaded with. */
+export function isHtmlHostReady(data: unknown): data is { token: string } {
+  return (
+    isObject(data) &&
+    data.torle === HTML_HOST_PROTOCOL &&
+    data.kind === 'ready' &&
+    isToken(data.token)
+  );
+}
+
 /** A fresh random token of 128 bits, as hexadecimal digits. */
 export function randomToken(crypto: Crypto): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
