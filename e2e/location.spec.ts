@@ -83,26 +83,32 @@ test.describe('with the location allowed', () => {
   }) => {
     await blank(page);
     await inApp(page, async (h) => {
-      const w = window as unknown as { __events: unknown[]; __sub: { cancel(): void } };
+      const w = window as unknown as {
+        __events: unknown[];
+        __scripts: string[];
+        __sub: { cancel(): void };
+      };
       w.__events = [];
+      w.__scripts = [];
       window.addEventListener('CallLocationChangeListeners', (e) =>
         w.__events.push((e as CustomEvent).detail),
       );
-      // The page's script evaluation stands in for the web view: this page is the app itself.
-      const action = h.createPositionAction((script) => new Function(script)());
+      // This page, the app itself, stands in for the web view. Its content policy forbids
+      // evaluating text, so the scripts are kept and run by the test's own evaluation.
+      const action = h.createPositionAction((script) => void w.__scripts.push(script));
       const completer = new h.Completer<{ cancel(): void }>();
       void h.DeviceGeolocator.getPositionStream(action, completer);
       w.__sub = await completer.future;
     });
     const events = () =>
-      page.evaluate(
-        () =>
-          (
-            window as unknown as {
-              __events: { wgs84: Record<string, number>; gcj02: Record<string, number> }[];
-            }
-          ).__events,
-      );
+      page.evaluate(() => {
+        const w = window as unknown as {
+          __events: { wgs84: Record<string, number>; gcj02: Record<string, number> }[];
+          __scripts: string[];
+        };
+        for (const script of w.__scripts.splice(0)) new Function(script)();
+        return w.__events;
+      });
     await expect.poll(async () => (await events()).length).toBeGreaterThan(0);
     const first = (await events())[0]!;
     expect(Object.keys(first)).toEqual(['wgs84', 'gcj02']);
