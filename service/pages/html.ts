@@ -96,6 +96,7 @@ body.transparent a { color: #bfe0ff; }
 code, .mono { font-family: ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace; font-size: 13px; word-break: break-all; }
 dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px; margin: 0; }
 dt { opacity: .7; }
+body.transparent dt { opacity: .8; }
 dd { margin: 0; }
 ul.links { margin: 0; padding-left: 18px; }
 button { font: inherit; padding: 6px 14px; border-radius: 8px; border: 1px solid #0b63c5; background: #0b63c5; color: #fff; }

@@ -78,6 +78,12 @@ const TEXTS: [Key, string, string][] = [
   ['reject', '拒绝', 'Reject'],
   ['accept', '同意', 'Accept'],
   ['send', '点击发送', 'Send'],
+  ['back', '返回', 'Back'],
+  ['close', '关闭', 'Close'],
+  ['switchLanguage', 'EN 切换为英文', 'CN Switch to Chinese'],
+  ['tabBar', '标签栏', 'Tab bar'],
+  ['gallery', '相册', 'Gallery'],
+  ['torch', '手电筒', 'Torch'],
 ];
 
 describe('text tables', () => {

@@ -67,6 +67,14 @@ export interface AppLocalizations {
   reject(): string;
   accept(): string;
   send(): string;
+  // Names of controls that show no text of their own (read by screen readers only).
+  back(): string;
+  close(): string;
+  /** The language switch; contains its visible label ("EN" / "CN"). */
+  switchLanguage(): string;
+  tabBar(): string;
+  gallery(): string;
+  torch(): string;
 }
 
 /** Canonical language codes of retired ISO 639 codes (IANA language subtag registry). */

@@ -64,4 +64,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   reject = () => 'Reject';
   accept = () => 'Accept';
   send = () => 'Send';
+  back = () => 'Back';
+  close = () => 'Close';
+  switchLanguage = () => 'CN Switch to Chinese';
+  tabBar = () => 'Tab bar';
+  gallery = () => 'Gallery';
+  torch = () => 'Torch';
 }

@@ -63,4 +63,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   reject = () => '拒绝';
   accept = () => '同意';
   send = () => '点击发送';
+  back = () => '返回';
+  close = () => '关闭';
+  switchLanguage = () => 'EN 切换为英文';
+  tabBar = () => '标签栏';
+  gallery = () => '相册';
+  torch = () => '手电筒';
 }

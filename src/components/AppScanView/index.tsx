@@ -8,7 +8,7 @@ import { DeviceAlbum } from '../../devices/album';
 import { DeviceAudio } from '../../devices/audio';
 import { SCANNER_ROUTE, ScanTexts } from '../../devices/scanner';
 import { ResultInfo } from '../../models/result';
-import { currentTexts, pick, tableOf, useTexts } from '../../l10n';
+import { currentTexts, tableOf, useTexts } from '../../l10n';
 import { Get } from '../../platform';
 import { Controller } from '../../platform/controller';
 import { log } from '../../platform/log';
@@ -258,7 +258,7 @@ export function AppScanner() {
   const running = state.scanner.state.value === 'running';
   const torch = state.torch.value;
   return (
-    <div class="screen app-scanner" ref={screen} data-testid="app-scanner">
+    <main class="screen app-scanner" ref={screen} data-testid="app-scanner">
       <video
         ref={video}
         class="app-scanner-camera"
@@ -273,7 +273,7 @@ export function AppScanner() {
       <button
         class="app-scanner-button"
         data-testid="scanner-back"
-        aria-label={pick(texts, '返回', 'Back')}
+        aria-label={texts.back()}
         style={{ left: `${Math.max(inset.left, 15)}px`, top: `${top}px` }}
         onClick={() => state.back()}
       >
@@ -282,7 +282,7 @@ export function AppScanner() {
       <button
         class="app-scanner-button"
         data-testid="scanner-gallery"
-        aria-label={pick(texts, '相册', 'Gallery')}
+        aria-label={texts.gallery()}
         style={{ right: `${Math.max(inset.right, 20)}px`, top: `${top}px` }}
         onClick={() => void state.pickFromGallery()}
       >
@@ -291,7 +291,7 @@ export function AppScanner() {
       <button
         class="app-scanner-button app-scanner-torch"
         data-testid="scanner-torch"
-        aria-label={pick(texts, '手电筒', 'Torch')}
+        aria-label={texts.torch()}
         aria-pressed={torch}
         style={{ bottom: `${Math.max(inset.bottom, 90)}px` }}
         onClick={() => state.toggleTorch()}
@@ -303,6 +303,6 @@ export function AppScanner() {
           alt=""
         />
       </button>
-    </div>
+    </main>
   );
 }

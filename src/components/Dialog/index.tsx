@@ -59,6 +59,7 @@ function DialogView(props: ViewProps) {
   const route = useRoute();
   const media = Get.registry.find(MediaController);
   const inset = (media.sysWidth.value - DIALOG_WIDTH) / 2;
+  const id = route?.id ?? 'dialog';
   const press = (result: StatusType, action: (() => unknown) | null) => () => {
     if (close(route, result)) runAfterClose(action);
   };
@@ -74,22 +75,28 @@ function DialogView(props: ViewProps) {
         class="dialog"
         role="dialog"
         aria-modal="true"
-        aria-label={props.title}
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-body`}
         style={{ marginLeft: `${inset}px`, marginRight: `${inset}px`, width: `${DIALOG_WIDTH}px` }}
       >
-        <div class="dialog-title">{props.title}</div>
-        <div class="dialog-body">
+        <div class="dialog-title" id={`${id}-title`}>
+          {props.title}
+        </div>
+        <div class="dialog-body" id={`${id}-body`}>
           {props.content ?? <div class="dialog-message">{props.message}</div>}
         </div>
         <div class="dialog-buttons">
           <button
-            class="dialog-button dialog-cancel"
+            type="button"
+            class="dialog-button dialog-cancel hit"
+            data-autofocus
             onClick={press(StatusType.cancel, props.onCancel)}
           >
             {props.textCancel}
           </button>
           <button
-            class="dialog-button dialog-confirm"
+            type="button"
+            class="dialog-button dialog-confirm hit"
             style={{ color: props.confirmTextColor }}
             onClick={press(StatusType.confirm, props.onConfirm)}
           >

@@ -23,7 +23,7 @@ function ConsentBody({ text, url }: { text: string; url: string }) {
       </div>
       <div style={{ height: '15px' }} />
       <div style={{ textAlign: 'center', marginBottom: '12px' }}>
-        <button class="dialog-link" onClick={() => openPolicy(url)}>
+        <button type="button" class="dialog-link hit" onClick={() => openPolicy(url)}>
           查看隐私政策
         </button>
       </div>

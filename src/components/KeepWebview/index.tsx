@@ -125,6 +125,7 @@ export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
   // The parts "webview" and "loading" re-render when the controller says so.
   controller.version('webview');
   controller.version('loading');
+  controller.version('title');
   const loading = controller.webviewInfo.loading;
   const settings = {
     ...controller.webviewSettings,
@@ -137,6 +138,7 @@ export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
       {controller.initialRequest ? (
         <WebView
           keepAlive={keepAlive}
+          title={controller.webviewInfo.title || undefined}
           initialUrlRequest={controller.initialRequest}
           initialUserScripts={controller.userScripts}
           initialSettings={settings}

@@ -19,11 +19,14 @@ export function TabWebView(props: {
   keepAlive: typeof KeepAliver.home;
   page: () => Promise<TabPage>;
   prefix: string;
+  /** The frame's name: the tab's label. */
+  title: string;
 }) {
   return (
     <WebView
       keepAlive={props.keepAlive}
       class="tab-webview"
+      title={props.title}
       onWebViewCreated={(view: WebViewController) => {
         // Later reloads and loads must reach the view now on screen.
         void props.page().then((page) => {
@@ -66,7 +69,12 @@ export function PageHome() {
   const web = Get.registry.find(WebController);
   return (
     <div class="screen PageHome">
-      <TabWebView keepAlive={KeepAliver.home} page={() => web.home.future} prefix="/mobile/home" />
+      <TabWebView
+        keepAlive={KeepAliver.home}
+        page={() => web.home.future}
+        prefix="/mobile/home"
+        title="KVR"
+      />
     </div>
   );
 }

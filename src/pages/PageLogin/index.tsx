@@ -32,7 +32,7 @@ function showPrivacyPolicyDialog(controller: PageLoginController): void {
       <div class="login-agreement-dialog">
         <div class="dialog-message">{t.policyAgreementMessage()}</div>
         <div style={{ textAlign: 'center', marginBottom: '12px' }}>
-          <button class="dialog-link" onClick={openPrivacyPolicy}>
+          <button type="button" class="dialog-link hit" onClick={openPrivacyPolicy}>
             {t.privacyPolicy()}
           </button>
         </div>
@@ -69,6 +69,7 @@ function Field(props: {
         data-testid={props.testId}
         value={props.value}
         placeholder={props.hint}
+        aria-label={props.hint}
         inputMode={props.inputMode}
         type={props.inputMode === 'numeric' ? 'tel' : 'text'}
         autoComplete="off"
@@ -101,11 +102,12 @@ export function PageLogin() {
   };
   return (
     <div class="screen PageLogin login-bg" onClick={blurFields}>
-      <div class="login-scroll" style={{ paddingTop: `${top}px` }}>
+      <main class="login-scroll" style={{ paddingTop: `${top}px` }}>
         <div class="login-topbar">
           <button
+            type="button"
             class="login-back"
-            aria-label="back"
+            aria-label={t.back()}
             onClick={() => void c.back().catch(() => undefined)}
           >
             <BackIcon size={24} color="#fff" />
@@ -134,7 +136,8 @@ export function PageLogin() {
             onInput={(text) => (c.smsController.value = text)}
             trailing={
               <button
-                class="login-send"
+                type="button"
+                class="login-send hit"
                 data-testid="login-send"
                 onClick={() => void c.sendSmsCode()}
               >
@@ -149,7 +152,12 @@ export function PageLogin() {
             inputMode="text"
             onInput={(text) => (c.captchaController.value = text)}
             trailing={
-              <div class="login-captcha" onClick={() => void c.getCaptcha()}>
+              <button
+                type="button"
+                class="login-captcha hit"
+                aria-label={t.refreshCaptcha()}
+                onClick={() => void c.getCaptcha()}
+              >
                 <span class="login-refresh">{t.refreshCaptcha()}</span>
                 {captcha === '' ? (
                   <span
@@ -165,17 +173,31 @@ export function PageLogin() {
                     style={{ width: `${r * 100}px`, height: `${r * 36}px` }}
                   />
                 )}
-              </div>
+              </button>
             }
           />
           <div class="login-agreement" data-testid="login-agreement" onClick={onAgreementLine}>
             <span
-              class={`login-mark${c.isAgree.value ? ' login-mark-on' : ''}`}
-              data-testid="login-mark"
-            />
-            <span>{t.haveReadAndAgree()}</span>
+              class="login-agree hit"
+              role="checkbox"
+              aria-checked={c.isAgree.value}
+              aria-label={t.haveReadAndAgree() + t.privacyPolicy()}
+              tabIndex={0}
+              onKeyDown={(e) => {
+                if (e.key !== ' ' && e.key !== 'Enter') return;
+                e.preventDefault();
+                onAgreementLine();
+              }}
+            >
+              <span
+                class={`login-mark${c.isAgree.value ? ' login-mark-on' : ''}`}
+                data-testid="login-mark"
+              />
+              <span>{t.haveReadAndAgree()}</span>
+            </span>
             <button
-              class="login-link"
+              type="button"
+              class="login-link hit"
               onClick={(e) => {
                 e.stopPropagation();
                 openPrivacyPolicy();
@@ -185,6 +207,7 @@ export function PageLogin() {
             </button>
           </div>
           <button
+            type="button"
             class="login-submit"
             data-testid="login-submit"
             onClick={() => void c.loginBySms()}
@@ -192,9 +215,14 @@ export function PageLogin() {
             {t.loginRegister()}
           </button>
         </div>
-      </div>
+      </main>
       {c.isLoading.value && (
-        <div class="login-loading" data-testid="login-loading" onClick={(e) => e.stopPropagation()}>
+        <div
+          class="login-loading"
+          data-testid="login-loading"
+          role="status"
+          onClick={(e) => e.stopPropagation()}
+        >
           <span class="spinner" aria-hidden="true" />
           <span>{t.loggingIn()}</span>
         </div>

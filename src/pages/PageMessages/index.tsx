@@ -97,7 +97,8 @@ export function PageMessageContent({ content, style }: { content: string; style:
       </div>
       {showToggle && (
         <button
-          class="msg-toggle"
+          type="button"
+          class="msg-toggle hit"
           data-testid="message-toggle"
           aria-expanded={state.isExpanded}
           style={{ marginTop: `${r * 5}px`, fontSize: `${r * 12}px` }}
@@ -172,8 +173,14 @@ function buildOwnerView(c: PageMessagesController, t: AppLocalizations) {
       style={{ padding: `${s * 18}px ${s * 16}px 0` }}
     >
       <form
-        class="msg-search"
+        class="msg-search hit"
+        data-hit
         role="search"
+        onClick={(e) => {
+          // A tap anywhere on the field, its margin included, goes to its input.
+          if (!(e.target instanceof HTMLInputElement))
+            e.currentTarget.querySelector('input')?.focus();
+        }}
         style={{ borderRadius: `${r * 6}px`, padding: `0 ${r * 20}px`, gap: `${r * 10}px` }}
         onSubmit={(e) => {
           e.preventDefault();
@@ -190,6 +197,7 @@ function buildOwnerView(c: PageMessagesController, t: AppLocalizations) {
           enterKeyHint="search"
           autoComplete="off"
           placeholder={t.pleaseEnter()}
+          aria-label={t.pleaseEnter()}
           value={c.searchController.value}
           style={{ fontSize: `${r * 15}px` }}
           onInput={(e) => (c.searchController.value = e.currentTarget.value)}

@@ -5,6 +5,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useTexts } from '../../l10n';
 import { Get } from '../../platform';
 import { MediaController } from '../../store/media';
 import { Navigater } from '../../utils/navigater';
@@ -55,6 +56,7 @@ function same(a: Covered, b: Covered): boolean {
 }
 
 export function TabBody({ standalone, title, name, children }: Props) {
+  const t = useTexts();
   const media = Get.registry.find(MediaController);
   const r = media.minRatio.value;
   const insets = media.padding.value;
@@ -84,18 +86,24 @@ export function TabBody({ standalone, title, name, children }: Props) {
   return (
     <div ref={root} class={`screen tab-body ${name}${standalone ? ' brand-bg' : ''}`}>
       {standalone && (
-        <div class="tab-bar" style={{ height: `${top}px`, paddingTop: `${insets.top}px` }}>
-          <button class="tab-bar-back" aria-label="back" onClick={back}>
+        <header class="tab-bar" style={{ height: `${top}px`, paddingTop: `${insets.top}px` }}>
+          <button type="button" class="tab-bar-back" aria-label={t.back()} onClick={back}>
             <BackIcon size={24} color="#fff" />
           </button>
           <span class="tab-bar-title" style={{ fontSize: `${r * 17}px` }}>
             {title}
           </span>
+        </header>
+      )}
+      {standalone ? (
+        <main class="tab-content" style={{ top: `${top}px`, bottom: `${bottom}px` }}>
+          {children}
+        </main>
+      ) : (
+        <div class="tab-content" style={{ top: `${top}px`, bottom: `${bottom}px` }}>
+          {children}
         </div>
       )}
-      <div class="tab-content" style={{ top: `${top}px`, bottom: `${bottom}px` }}>
-        {children}
-      </div>
     </div>
   );
 }

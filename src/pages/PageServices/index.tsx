@@ -1,5 +1,6 @@
 import { GuestPrompt } from '../../components/GuestPrompt';
 import { KeepAliver } from '../../components/KeepWebview';
+import { useTexts } from '../../l10n';
 import { Get } from '../../platform';
 import { useController } from '../../platform/navigator';
 import { WebController } from '../../store/web';
@@ -16,6 +17,7 @@ export function PageServices() {
         keepAlive={KeepAliver.service}
         page={() => web.service.future}
         prefix="/mobile/service"
+        title={useTexts().services()}
       />
       {!c.isLogin.value && (
         <GuestPrompt backdrop testId="guest-prompt" buttonTestId="guest-login" />

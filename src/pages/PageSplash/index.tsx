@@ -84,11 +84,12 @@ export function PageSplash() {
   };
 
   return (
-    <div class="screen PageSplash">
+    <main class="screen PageSplash">
       <SplashPicture forumRaise={250} cityRaise={200} onTap={blurFocus} />
       <Prerender c={c} />
       {c.isFirstLaunch.value && (
         <button
+          type="button"
           class="splash-enter"
           data-testid="splash-enter"
           disabled={isEntering}
@@ -98,6 +99,6 @@ export function PageSplash() {
           {isEntering && <span class="spinner splash-enter-spinner" aria-hidden="true" />}
         </button>
       )}
-    </div>
+    </main>
   );
 }

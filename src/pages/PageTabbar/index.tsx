@@ -40,7 +40,7 @@ export function CustomAppBar(props: { height: number; children: ComponentChildre
   const media = Get.registry.find(MediaController);
   const pad = media.padding.value;
   return (
-    <div
+    <header
       class="custom-app-bar"
       style={{
         paddingTop: `${pad.top}px`,
@@ -49,7 +49,7 @@ export function CustomAppBar(props: { height: number; children: ComponentChildre
       }}
     >
       <div style={{ height: `${props.height}px` }}>{props.children}</div>
-    </div>
+    </header>
   );
 }
 
@@ -71,19 +71,22 @@ function TopBar({ c }: { c: PageTabbarController }) {
           padding: `0 ${r * 18}px`,
         }}
       >
-        <img
-          class="tabbar-logo"
-          data-testid="tabbar-logo"
-          src={image('tabbar/logo.png')}
-          alt="Corvane"
-          draggable={false}
-          style={{ width: `${r * 60}px`, height: `${r * 29}px` }}
-          onClick={() => c.handleLogoTap()}
-        />
+        {/* Not a control for the keyboard: the erase gesture stays hidden. */}
+        <span class="tabbar-logo-hit hit" data-hit onClick={() => c.handleLogoTap()}>
+          <img
+            class="tabbar-logo"
+            data-testid="tabbar-logo"
+            src={image('tabbar/logo.png')}
+            alt="Corvane"
+            draggable={false}
+            style={{ width: `${r * 60}px`, height: `${r * 29}px` }}
+          />
+        </span>
         <div class="tabbar-actions" style={{ gap: `${r * 7}px` }}>
           {!ready && (
             <button
-              class="tabbar-login"
+              type="button"
+              class="tabbar-login hit"
               data-testid="tabbar-login"
               style={{
                 width: `${r * 68}px`,
@@ -98,8 +101,10 @@ function TopBar({ c }: { c: PageTabbarController }) {
           )}
           {showSwitch && (
             <button
-              class="tabbar-lang"
+              type="button"
+              class="tabbar-lang hit"
               data-testid="tabbar-lang"
+              aria-label={t.switchLanguage()}
               style={{ gap: `${r * 4}px`, fontSize: `${r * 14}px` }}
               onClick={() => void c.toggleLanguage()}
             >
@@ -117,33 +122,73 @@ function TopBar({ c }: { c: PageTabbarController }) {
   );
 }
 
-function BottomBar({ c }: { c: PageTabbarController }) {
+/** Ids of a tab and its panel, unique per frame (a second frame may stand in the stack). */
+const tabId = (scope: string, i: number) => `${scope}-tab-${i}`;
+const panelId = (scope: string, i: number) => `${scope}-panel-${i}`;
+
+/** The tab to focus after `key` on tab `at` of `count`, or null when the key does not move. */
+export function tabAfterKey(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowLeft':
+      return (at - 1 + count) % count;
+    case 'ArrowRight':
+      return (at + 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** Arrow keys, Home and End move the focus along the tabs; Enter or Space selects. */
+function moveFocus(e: KeyboardEvent): void {
+  const tabs = [...(e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.indexOf(e.target as HTMLElement);
+  const next = at < 0 ? null : tabAfterKey(e.key, at, tabs.length);
+  if (next === null) return;
+  e.preventDefault();
+  tabs[next]?.focus();
+}
+
+function BottomBar({ c, scope }: { c: PageTabbarController; scope: string }) {
   const t = useTexts();
   const media = Get.registry.find(MediaController);
   const r = media.minRatio.value;
   const index = c.index.value;
   return (
-    <nav class="tabbar-bottom" style={{ paddingBottom: `${media.padding.value.bottom}px` }}>
-      {c.tabbars.value.map((tab: Tabbar, i) => {
-        const selected = i === index;
-        return (
-          <button
-            key={tab.name}
-            class={`tabbar-item${selected ? ' tabbar-item-selected' : ''}`}
-            data-testid={`tab-${tab.name}`}
-            aria-selected={selected}
-            role="tab"
-            onClick={() => c.onTabTap(i)}
-          >
-            <img
-              src={image(`tabbar/${tab.name}${selected ? '_active' : ''}.png`)}
-              alt=""
-              style={{ width: `${r * 30}px`, height: `${r * 30}px` }}
-            />
-            <span>{shownLabel(tab.label, t)}</span>
-          </button>
-        );
-      })}
+    <nav
+      class="tabbar-bottom"
+      aria-label={t.tabBar()}
+      style={{ paddingBottom: `${media.padding.value.bottom}px` }}
+    >
+      <div class="tabbar-tabs" role="tablist" onKeyDown={moveFocus}>
+        {c.tabbars.value.map((tab: Tabbar, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={tab.name}
+              type="button"
+              id={tabId(scope, i)}
+              class={`tabbar-item${selected ? ' tabbar-item-selected' : ''}`}
+              data-testid={`tab-${tab.name}`}
+              role="tab"
+              aria-selected={selected}
+              aria-controls={panelId(scope, i)}
+              tabIndex={selected ? 0 : -1}
+              onClick={() => c.onTabTap(i)}
+            >
+              <img
+                src={image(`tabbar/${tab.name}${selected ? '_active' : ''}.png`)}
+                alt=""
+                style={{ width: `${r * 30}px`, height: `${r * 30}px` }}
+              />
+              <span>{shownLabel(tab.label, t)}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }
@@ -159,6 +204,7 @@ export function PageTabbar() {
   const r = media.minRatio.value;
   const index = c.index.value;
   const topHeight = r * 47 + media.padding.value.top;
+  const scope = route?.id ?? 'tabbar';
   useEffect(() => {
     const frame = requestAnimationFrame(() => mark('tabbar-shown'));
     return () => cancelAnimationFrame(frame);
@@ -171,11 +217,14 @@ export function PageTabbar() {
       />
       <div class="tabbar-main">
         <TopBar c={c} />
-        <div class="tabbar-body">
+        <main class="tabbar-body">
           {PAGES.map((Page, i) => (
             <div
               key={i}
               class="tabbar-page"
+              id={panelId(scope, i)}
+              role="tabpanel"
+              aria-labelledby={tabId(scope, i)}
               data-tab={i}
               aria-hidden={i !== index}
               inert={i !== index}
@@ -184,8 +233,8 @@ export function PageTabbar() {
               <Page />
             </div>
           ))}
-        </div>
-        <BottomBar c={c} />
+        </main>
+        <BottomBar c={c} scope={scope} />
       </div>
       {c.setup.value && (
         <div class="tabbar-cover" data-testid="tabbar-cover">

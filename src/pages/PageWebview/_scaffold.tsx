@@ -71,13 +71,14 @@ function callbacksOf(page: PageWebviewController): WebViewCallbacks {
 function Title({ page }: { page: PageWebviewController }) {
   page.version('title');
   return (
-    <h1 class="pwv-title" data-testid="webview-title">
+    <h1 class="pwv-title" data-testid="webview-title" tabIndex={-1} data-autofocus>
       {page.webviewInfo.title}
     </h1>
   );
 }
 
 function AppBar({ page, top }: { page: PageWebviewController; top: number }) {
+  const t = useTexts();
   return (
     <header class="pwv-appbar" style={{ paddingTop: `${top}px` }} data-testid="webview-appbar">
       <div class="pwv-appbar-row">
@@ -85,7 +86,7 @@ function AppBar({ page, top }: { page: PageWebviewController; top: number }) {
           <button
             type="button"
             class="pwv-back"
-            aria-label="back"
+            aria-label={t.back()}
             data-testid="webview-back"
             onClick={() =>
               void page.back().catch((error: unknown) => log.error('返回失败: ', error))
@@ -95,8 +96,8 @@ function AppBar({ page, top }: { page: PageWebviewController; top: number }) {
           </button>
           <button
             type="button"
-            class="pwv-close"
-            aria-label="close"
+            class="pwv-close hit"
+            aria-label={t.close()}
             data-testid="webview-close"
             onClick={() => void closeRoute()}
           >
@@ -112,12 +113,15 @@ function AppBar({ page, top }: { page: PageWebviewController; top: number }) {
 
 function WebviewPart({ page }: { page: PageWebviewController }) {
   page.version('webview');
+  // The frame is named by the page's title.
+  page.version('title');
   if (!page.initialRequest && !page.initialData) return <div class="pwv-placeholder" />;
   return (
     <WebView
       key={page.webViewKey}
       class="pwv-webview"
       testId="webview"
+      title={page.webviewInfo.title}
       initialUrlRequest={page.initialRequest}
       initialData={page.initialData}
       initialSettings={page.webviewSettings}
@@ -165,7 +169,7 @@ export function PageWebviewScaffold({ controller: page }: { controller: PageWebv
       data-testid="webview-scaffold"
     >
       {showBar && <AppBar page={page} top={padding.top} />}
-      <div
+      <main
         class="pwv-body"
         style={{
           paddingTop: showBar ? 0 : `${padding.top}px`,
@@ -179,7 +183,7 @@ export function PageWebviewScaffold({ controller: page }: { controller: PageWebv
           <WebviewPart page={page} />
           <LoadingPart page={page} />
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -33,6 +33,8 @@ export interface WebViewProps extends WebViewCallbacks {
   keepAlive?: KeepAliveHandle | null;
   class?: string;
   testId?: string;
+  /** The frame's accessible name while this component shows it. */
+  title?: string;
 }
 
 /** A web view controller for `win`, known to the window's message hub. */
@@ -74,6 +76,7 @@ export function WebView(props: WebViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const handle = props.keepAlive ?? null;
+  const view = useRef<WebViewController | null>(null);
 
   useLayoutEffect(() => {
     const el = slot.current;
@@ -91,6 +94,7 @@ export function WebView(props: WebViewProps) {
       const pool = poolOf(win);
       const obtained = pool.obtain(handle, () => createWebViewController(win));
       const controller = obtained.controller;
+      view.current = controller;
       controller.setCallbacks(callbacks);
       if (obtained.created) configure(controller, latest.current);
       pool.host(handle, el);
@@ -99,6 +103,7 @@ export function WebView(props: WebViewProps) {
       return () => pool.release(handle, el);
     }
     const controller = createWebViewController(win);
+    view.current = controller;
     controller.setCallbacks(callbacks);
     configure(controller, latest.current);
     el.appendChild(controller.iframe);
@@ -106,6 +111,11 @@ export function WebView(props: WebViewProps) {
     firstLoad(controller, latest.current);
     return () => controller.dispose();
   }, [handle]);
+
+  useLayoutEffect(() => {
+    const frame = view.current?.iframe;
+    if (frame && props.title !== undefined) frame.title = props.title;
+  });
 
   return (
     <div
