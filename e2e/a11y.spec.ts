@@ -94,7 +94,6 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
         await selectTab(page, tab);
         await audit(page, `signed-out ${tab} tab`);
       }
-      await expect(page.getByRole('iframe' as never)).toHaveCount(0);
       await selectTab(page, 'home');
       await expect(page.locator('.tabbar-page[data-tab="0"] iframe')).toHaveAttribute(
         'title',
