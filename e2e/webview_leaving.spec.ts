@@ -22,7 +22,7 @@ test('a page that went to another origin no longer counts as having history: bac
   await expect
     .poll(
       async () => {
-        await topWebPage(page).getByRole('button', { name: 'back' }).click();
+        await topWebPage(page).getByRole('button', { name: '返回' }).click();
         return routeNames(page);
       },
       { timeout: 5000 },
