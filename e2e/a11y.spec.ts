@@ -4,6 +4,9 @@ import { launch } from './app';
 import { inApp } from './hooks';
 import { newPhone, service } from './service';
 
+// Each test walks through many screens, and axe takes a while on each.
+test.describe.configure({ timeout: 90_000 });
+
 /** Every screen is checked twice: what axe finds, and the hit areas of what can be tapped. */
 async function audit(page: Page, screen: string): Promise<void> {
   await expectNoSeriousFindings(page, screen);
@@ -17,23 +20,28 @@ async function closeDialog(page: Page): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
 }
 
+/** The document of a tab's page: when it began, or null while there is none to ask. */
+async function pageOrigin(page: Page, tab: number): Promise<number | null> {
+  const frame = await page.locator(`.tabbar-page[data-tab="${tab}"] iframe`).elementHandle();
+  const inner = await frame?.contentFrame();
+  return (
+    (await inner
+      ?.evaluate(() => (document.readyState === 'complete' ? performance.timeOrigin : null))
+      .catch(() => null)) ?? null
+  );
+}
+
 /** Selects a tab and waits until what it shows has settled. */
 async function selectTab(page: Page, name: 'home' | 'service' | 'message' | 'user') {
+  const web = name === 'home' ? 0 : name === 'service' ? 1 : null;
+  const before = web === null ? null : await pageOrigin(page, web);
   await page.getByTestId(`tab-${name}`).click();
   await expect(page.getByTestId(`tab-${name}`)).toHaveAttribute('aria-selected', 'true');
-  if (name === 'home' || name === 'service') {
+  if (web !== null) {
+    // A tap on a web tab reloads its page: wait until the new document has loaded.
+    await expect.poll(() => pageOrigin(page, web)).not.toBeNull();
+    await expect.poll(() => pageOrigin(page, web)).not.toBe(before);
     await expect(page.getByTestId('keep-loading-cover')).toHaveCount(0);
-    // A tap on a web tab reloads its page: wait until the page is back.
-    const path = name === 'home' ? '/mobile/home' : '/mobile/service';
-    await expect
-      .poll(() =>
-        page
-          .frames()
-          .find((f) => f.url().includes(path))
-          ?.evaluate(() => document.readyState)
-          .catch(() => 'navigating'),
-      )
-      .toBe('complete');
   }
 }
 

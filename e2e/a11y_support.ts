@@ -27,12 +27,15 @@ const BACKDROP = '#03487c';
  * loses it again afterwards.
  */
 async function withBackdrops<T>(page: Page, run: () => Promise<T>): Promise<T> {
-  const transparent = page.frames().filter((f) => f.url().includes('bg=transparent'));
   const paint = (colour: string) =>
     Promise.all(
-      transparent.map((f) =>
+      page.frames().map((f) =>
         f
-          .evaluate((c) => void (document.documentElement.style.backgroundColor = c), colour)
+          .evaluate((c) => {
+            if (document.body?.classList.contains('transparent')) {
+              document.documentElement.style.backgroundColor = c;
+            }
+          }, colour)
           .catch(() => undefined),
       ),
     );
