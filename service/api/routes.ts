@@ -1,7 +1,7 @@
 /**
  * The API under /api: captcha, SMS code, login, user detail and the message list.
  */
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type Handler } from 'hono';
 import { createHash, randomUUID } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { drawCaptcha, CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../image/captcha';
@@ -48,8 +48,11 @@ function isEnvelope(value: User | Envelope): value is Envelope {
 export function apiRoutes(ctx: ServiceContext): Hono {
   const api = new Hono();
   const { storage } = ctx;
+  // Each endpoint is registered with the method its table entry names.
+  const route = (entry: (typeof API_ROUTES)[keyof typeof API_ROUTES], handler: Handler) =>
+    api.on(entry.method, entry.path, handler);
 
-  api.post(API_ROUTES.captcha.path, async (c) => {
+  route(API_ROUTES.captcha, async (c) => {
     const body = await readJsonObject(c.req.raw);
     const width = integerField(body, 'width', CAPTCHA_WIDTH.default);
     const height = integerField(body, 'height', CAPTCHA_HEIGHT.default);
@@ -60,7 +63,7 @@ export function apiRoutes(ctx: ServiceContext): Hono {
     return json(c, ok({ key, image: `data:image/png;base64,${picture.png.toString('base64')}` }));
   });
 
-  api.post(API_ROUTES.sendSmsCode.path, async (c) => {
+  route(API_ROUTES.sendSmsCode, async (c) => {
     const body = await readJsonObject(c.req.raw);
     const phone = normalisePhone(textField(body, 'phone'));
     if (phone === null) return json(c, envelope(Code.invalidPhone, '请输入正确的手机号'));
@@ -73,7 +76,7 @@ export function apiRoutes(ctx: ServiceContext): Hono {
     return json(c, ok(null, '验证码已发送'));
   });
 
-  api.post(API_ROUTES.login.path, async (c) => {
+  route(API_ROUTES.login, async (c) => {
     const body = await readJsonObject(c.req.raw);
     const captcha = objectField(body, 'captcha');
     const captchaCode = textField(captcha, 'captchaCode');
@@ -112,7 +115,7 @@ export function apiRoutes(ctx: ServiceContext): Hono {
   });
 
   // Browsers cannot send a body with GET, so none is read here.
-  api.get(API_ROUTES.userDetail.path, (c) => {
+  route(API_ROUTES.userDetail, (c) => {
     const user = signedInUser(c, ctx);
     if (isEnvelope(user)) return json(c, user);
     return json(
@@ -127,7 +130,7 @@ export function apiRoutes(ctx: ServiceContext): Hono {
     );
   });
 
-  api.post(API_ROUTES.messages.path, async (c) => {
+  route(API_ROUTES.messages, async (c) => {
     const body = await readJsonObject(c.req.raw);
     const keyword = textField(body, 'keywordCn', '').trim();
     const user = signedInUser(c, ctx);
