@@ -128,6 +128,31 @@ describe('WebController and a page of another site', () => {
   });
 });
 
+describe('WebController reset of a page of another site', () => {
+  it('loads the start page first and removes the token and role once the page is back', async () => {
+    const { web, home } = await setup('T');
+    await web.preloadWebview(false);
+    const view = home.page.webViewController!;
+    const evaluate = view.evaluateJavascript.bind(view);
+    const load = view.loadUrl.bind(view);
+    let onSite = false; // the page has just gone to another site
+    view.loadUrl = async (request) => {
+      onSite = true;
+      await load(request);
+    };
+    view.evaluateJavascript = async (source, options) => {
+      if (!onSite) throw new Error(`the page in view is not of ${options?.origin}`);
+      return evaluate(source);
+    };
+    web.resetToInitialUrls();
+    await expect.poll(() => home.storage.has('token')).toBe(false);
+    expect(home.storage.has('role')).toBe(false);
+    expect(home.log.filter((l) => l.startsWith('load')).at(-1)).toBe(
+      'load https://service.test/mobile/home?lang=cn&bg=transparent',
+    );
+  });
+});
+
 describe('WebController signals', () => {
   it('homer and servicer replace a completed signal with a fresh one', async () => {
     const { web } = await setup(null);

@@ -63,6 +63,25 @@ export function removeItemScript(name: string): string {
 }
 
 /**
+ * Runs `statements` in the page, then `load`. Statements the page did not take (it showed another
+ * site) run again once the load has brought it back to the site.
+ */
+async function aroundLoad(
+  view: TabWebView,
+  statements: string[],
+  load: () => Promise<void>,
+): Promise<void> {
+  let taken = true;
+  try {
+    await runStorageStatements(view, statements);
+  } catch {
+    taken = false;
+  }
+  await load();
+  if (!taken) await runStorageStatements(view, statements);
+}
+
+/**
  * The two kept-alive tab pages: signals that say when each is ready, the hand-over of the
  * signed-in user's token and role to their local storage, and their reset on logout.
  */
@@ -156,19 +175,15 @@ export class WebController {
       statements.push(setItemScript('token', token));
       this.withToken.add(page);
     }
-    let handedOver = true;
-    try {
-      await runStorageStatements(view, statements);
-    } catch {
-      handedOver = false; // tried again once the page is back on the site, below
+    if (token === null && !clear) {
+      await runStorageStatements(view, statements).catch(() => undefined);
+      return;
     }
-    if (token === null) {
-      if (!clear) return;
-      await page.clearAllCache().catch(() => undefined);
-    }
-    const url = await this._getCurrentUrl(view);
-    if (url) await view.loadUrl({ url: tabPageUrl(url) });
-    if (!handedOver) await runStorageStatements(view, statements);
+    await aroundLoad(view, statements, async () => {
+      if (token === null) await page.clearAllCache().catch(() => undefined);
+      const url = await this._getCurrentUrl(view);
+      if (url) await view.loadUrl({ url: tabPageUrl(url) });
+    });
   }
 
   /**
@@ -184,16 +199,9 @@ export class WebController {
       const view = page.webViewController;
       if (!view) return;
       const statements = [removeItemScript('token'), removeItemScript('role')];
-      let removed = true;
-      try {
-        await runStorageStatements(view, statements);
-      } catch {
-        removed = false; // the page shows another site: removed once it is back on the site
-      }
-      await view.loadUrl({ url: tabPageUrl(serviceUrl(path)) });
-      if (!removed) await runStorageStatements(view, statements);
+      await aroundLoad(view, statements, () => view.loadUrl({ url: tabPageUrl(serviceUrl(path)) }));
     };
-    const failed = (e: unknown) => console.error('[web] reset failed', e);
+    const failed = (e: unknown) => log.error('标签页重置失败: ', e);
     const home = this.home;
     const service = this.service;
     this.inTurn('home', () => reset(home, HOME_PAGE)).catch(failed);

@@ -9,6 +9,7 @@ import { MediaController } from '../../store/media';
 import { UserController } from '../../store/user';
 import { WebController } from '../../store/web';
 import { Navigater } from '../../utils/navigater';
+import { sleep, waitAtMost } from '../../utils/time';
 
 /** The phone rule: eleven ASCII digits, the first one "1". */
 const PHONE = /^1[0-9]\d{9}$/;
@@ -21,8 +22,6 @@ const PRELOAD_LIMIT_MS = 3000;
 function texts(): AppLocalizations {
   return currentTexts() ?? tableOf('zh');
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** State and operations of the login screen. */
 export class PageLoginController {
@@ -117,7 +116,7 @@ export class PageLoginController {
     try {
       await user.loginBySms(body);
       await user.complete();
-      await Promise.race([this.webController.preloadWebview(true), sleep(PRELOAD_LIMIT_MS)]);
+      await waitAtMost(this.webController.preloadWebview(true), PRELOAD_LIMIT_MS);
       await sleep(500);
     } catch {
       // Undo a half-done sign-in; tab pages that never got the new token have nothing to undo.

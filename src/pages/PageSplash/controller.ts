@@ -6,6 +6,7 @@ import { SystemController } from '../../store/system';
 import { UserController } from '../../store/user';
 import { WebController } from '../../store/web';
 import { Navigater } from '../../utils/navigater';
+import { waitAtMost } from '../../utils/time';
 
 /** Stored key that says the app was launched before. */
 export const LAUNCHED_KEY = 'has_launched_before';
@@ -27,9 +28,6 @@ function checkUpdateQuietly(): void {
     .then((m) => m.VersionCheckService.checkUpdate(true))
     .catch(() => undefined);
 }
-
-const within = (ms: number, work: Promise<unknown>): Promise<unknown> =>
-  Promise.race([work, new Promise((r) => setTimeout(r, ms))]);
 
 /** Runs `run` at the end of the next frame. */
 function atEndOfFrame(run: () => void): void {
@@ -104,9 +102,9 @@ export class PageSplashController {
     }
     if (fromButton) this.webview.value = true;
     mark('preload-start');
-    await within(
-      PRELOAD_LIMIT_MS,
+    await waitAtMost(
       this.webController.preloadWebview(hasToken).catch(() => undefined),
+      PRELOAD_LIMIT_MS,
     );
     mark('preload-end');
     atEndOfFrame(() => {

@@ -15,6 +15,7 @@ import { UserController } from '../../store/user';
 import { WebController } from '../../store/web';
 import { Navigater, WEBVIEW_ROUTE } from '../../utils/navigater';
 import { UrlUtils } from '../../utils/url_utils';
+import { waitAtMost } from '../../utils/time';
 
 /** The site's about page. */
 export const ABOUT_PAGE = '/mobile/my/about';
@@ -51,8 +52,6 @@ export function greetingName(user: Pick<UserInfo, 'nameCn' | 'nameEn' | 'phone'>
 function texts(): AppLocalizations {
   return currentTexts() ?? tableOf('zh');
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** State and actions of the user tab. */
 export class PageUserController extends Controller {
@@ -158,6 +157,6 @@ export class PageUserController extends Controller {
     const reload = this.webController.preloadWebview(true).catch((error: unknown) => {
       log.error('标签页重新加载失败: ', error);
     });
-    await Promise.race([reload, sleep(RESET_LIMIT_MS)]);
+    await waitAtMost(reload, RESET_LIMIT_MS);
   }
 }
