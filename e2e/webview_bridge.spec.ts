@@ -179,7 +179,8 @@ test.describe('trust', () => {
       nested.src = '/mobile/playground';
       document.body.prepend(nested);
     });
-    await expect.poll(() => frame.childFrames().length).toBeGreaterThan(0);
+    // The new frame starts on about:blank: wait for the playground's own document.
+    await expect.poll(() => frame.childFrames()[0]?.url() ?? '').toContain('/mobile/playground');
     const nested = frame.childFrames()[0]!;
     await nested.waitForLoadState('load');
     expect(await callBridge(nested, 'CallWebviewHeader', { visible: false })).toEqual({
