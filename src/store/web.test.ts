@@ -106,21 +106,26 @@ describe('WebController and navigating pages', () => {
   });
 });
 
+/** The page shows another site: it takes no statements until a load brings it back. */
+function showAnotherSite(page: TabPage): void {
+  const view = page.webViewController!;
+  const evaluate = view.evaluateJavascript.bind(view);
+  const load = view.loadUrl.bind(view);
+  let onSite = false;
+  view.loadUrl = async (request) => {
+    onSite = true;
+    await load(request);
+  };
+  view.evaluateJavascript = async (source, options) => {
+    if (!onSite) throw new Error(`the page in view is not of ${options?.origin}`);
+    return evaluate(source);
+  };
+}
+
 describe('WebController and a page of another site', () => {
   it('still hands over to the other page, and to this one once it is back on the site', async () => {
     const { web, home, service } = await setup('T');
-    const view = home.page.webViewController!;
-    const evaluate = view.evaluateJavascript.bind(view);
-    let onSite = false;
-    const load = view.loadUrl.bind(view);
-    view.loadUrl = async (request) => {
-      onSite = true;
-      await load(request);
-    };
-    view.evaluateJavascript = async (source, options) => {
-      if (!onSite) throw new Error(`the page in view is not of ${options?.origin}`);
-      return evaluate(source);
-    };
+    showAnotherSite(home.page);
     await web.preloadWebview(false);
     expect(service.storage.get('token')).toBe('T');
     expect(home.storage.get('token')).toBe('T');
@@ -132,18 +137,7 @@ describe('WebController reset of a page of another site', () => {
   it('loads the start page first and removes the token and role once the page is back', async () => {
     const { web, home } = await setup('T');
     await web.preloadWebview(false);
-    const view = home.page.webViewController!;
-    const evaluate = view.evaluateJavascript.bind(view);
-    const load = view.loadUrl.bind(view);
-    let onSite = false; // the page has just gone to another site
-    view.loadUrl = async (request) => {
-      onSite = true;
-      await load(request);
-    };
-    view.evaluateJavascript = async (source, options) => {
-      if (!onSite) throw new Error(`the page in view is not of ${options?.origin}`);
-      return evaluate(source);
-    };
+    showAnotherSite(home.page);
     web.resetToInitialUrls();
     await expect.poll(() => home.storage.has('token')).toBe(false);
     expect(home.storage.has('role')).toBe(false);

@@ -84,21 +84,12 @@ describe('DioManager error rule', () => {
     expect(snackbar()).toBe(text);
   });
 
-  it('a server that does not answer within 5 seconds times out', async () => {
+  it.each([
+    ['a server that does not answer', { hang: true }],
+    ['a body that stops coming after the headers', { bodyHangs: true }],
+  ])('%s times out after 5 seconds, as a receive timeout', async (_, reply) => {
     vi.useFakeTimers();
-    const { snackbar } = setup({ hang: true });
-    const pending = DioManager.request.post('/x', {});
-    const failed = expect(pending).rejects.toMatchObject({ kind: 'receiveTimeout' });
-    await vi.advanceTimersByTimeAsync(4900);
-    expect(snackbar()).toBeNull();
-    await vi.advanceTimersByTimeAsync(200);
-    await failed;
-    expect(snackbar()).toBe('网络超时,请重试!');
-  });
-
-  it('a body that stops coming times out 5 seconds after the headers, as a receive timeout', async () => {
-    vi.useFakeTimers();
-    const { snackbar } = setup({ bodyHangs: true });
+    const { snackbar } = setup(reply);
     const pending = DioManager.request.post('/x', {});
     const failed = expect(pending).rejects.toMatchObject({ kind: 'receiveTimeout' });
     await vi.advanceTimersByTimeAsync(4900);
