@@ -3,7 +3,7 @@ import { MyApp } from './app';
 import { DeviceInfoManager } from './devices/device_info';
 import { canonicalLanguageCode } from './l10n/app_localizations';
 import { createWebPlatform, install } from './platform';
-import { bindBackKeyWeb } from './platform/keyboard';
+import { bindBackKeyWeb, bindHistoryBack } from './platform/keyboard';
 import { Registry } from './platform/registry';
 import { Router } from './platform/router';
 import { onGenerateRoute, routingCallback } from './router/base';
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   router.routingCallback = routingCallback;
   const { backKey } = install({ platform, registry, router });
   bindBackKeyWeb(window, backKey);
+  bindHistoryBack(window, backKey, router.canClose);
 
   const ui = platform.systemUi;
   ui.setOverlayStyle({

@@ -6,7 +6,7 @@
  * `pop` closes it first. Controllers registered by a route's binding or while its screen is
  * first rendered belong to the route and are removed with it.
  */
-import { signal, type Signal } from '@preact/signals';
+import { computed, signal, type Signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { Registry } from './registry';
 
@@ -125,6 +125,10 @@ export class Router {
   routingCallback: ((routing: Routing) => void) | null = null;
   private readonly observers = new Set<RouteObserver>();
   private stack: RouteEntry[] = [];
+  /** The number of routes in the stack, as an observable value. */
+  private readonly depth = signal(0);
+  /** Whether back has something to close: a snackbar, or a route above the first. */
+  readonly canClose = computed(() => this.snackbar.value !== null || this.depth.value > 1);
   private snackbarSeq = 0;
 
   constructor(
@@ -360,6 +364,7 @@ export class Router {
   }
 
   private changed(current: RouteEntry | null, previous: RouteEntry | null, isBack: boolean): void {
+    this.depth.value = this.stack.length;
     const page = this.currentPage;
     try {
       this.routingCallback?.({

@@ -451,8 +451,17 @@ export class WebViewController {
     return this.state?.title ?? null;
   }
 
-  /** Gives the input focus to the page; true when the frame has it. */
+  /**
+   * Gives the input focus to the page, but only to a page whose agent greeted the shell: keys
+   * pressed inside a frame reach the app only through its agent, so a page without one (another
+   * origin, an HTML document, a failed load) leaves the focus, and with it the back key, to the
+   * app. True when the frame has the focus.
+   */
   async requestFocus(): Promise<boolean> {
+    if (!(await this.greeted())) {
+      if (this.env.win.document.activeElement === this.iframe) this.iframe.blur();
+      return false;
+    }
     try {
       this.iframe.focus({ preventScroll: true });
       this.iframe.contentWindow?.focus();
@@ -460,6 +469,23 @@ export class WebViewController {
       return false;
     }
     return this.env.win.document.activeElement === this.iframe;
+  }
+
+  /** Whether the page in view has greeted; a document just loaded gets a moment to do so. */
+  private greeted(): Promise<boolean> {
+    if (this.session) return Promise.resolve(true);
+    if (!this.awaitingGreeting || this.disposed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const wake = (ok: boolean): void => {
+        clearTimeout(timer);
+        resolve(ok);
+      };
+      const timer = setTimeout(() => {
+        this.sessionWaiters = this.sessionWaiters.filter((w) => w !== wake);
+        resolve(this.session !== null);
+      }, GREETING_GRACE_MS);
+      this.sessionWaiters.push(wake);
+    });
   }
 
   /** Empties what the page's origin keeps in Cache Storage; the HTTP cache stays (browsers keep it). */
