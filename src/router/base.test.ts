@@ -37,10 +37,16 @@ describe('route names', () => {
 
 describe('routingCallback', () => {
   it.each([
-    ['/PageTabbar', ['orientations:portraitUp']],
-    ['/', ['orientations:portraitUp']],
-    ['/PageWebview', [ALL]],
-    ['/PageSplash', ['orientations:portraitUp', 'overlay:light', 'mode:edgeToEdge']],
+    ['/PageTabbar', ['screen:#03487c', 'orientations:portraitUp']],
+    ['/', ['screen:#03487c', 'orientations:portraitUp']],
+    ['/PageWebview', ['screen:#03487c', ALL]],
+    [
+      '/PageSplash',
+      ['screen:#03487c', 'orientations:portraitUp', 'overlay:light', 'mode:edgeToEdge'],
+    ],
+    ['/PageLogin', ['screen:#022a4d', 'orientations:portraitUp']],
+    ['/AppScanner', ['screen:#000000', 'orientations:portraitUp']],
+    ['/Nope', ['screen:#ffffff', 'orientations:portraitUp']],
   ])('on %s applies %j', (current, calls) => {
     const t = installTestPlatform();
     routingCallback({ current, previous: '', arguments: null, isBack: false, route: null });

@@ -63,9 +63,23 @@ export function onGenerateRoute(settings: RouteSettings): RouteDefinition {
   return definition ?? { screen: () => h(BlankPage, {}) };
 }
 
+/** The colour of each screen, under its pictures: what the browser shows in its bars. */
+const SCREEN_COLORS: Record<string, string> = {
+  [Routes.login]: '#022a4d',
+  [Routes.scanner]: '#000000',
+};
+const BRAND_BLUE = '#03487c';
+
+/** A screen's colour: the brand blue for every screen of the app, white for a blank page. */
+export function screenColorOf(name: string): string {
+  if (SCREEN_COLORS[name]) return SCREEN_COLORS[name];
+  return hasRoute(name) ? BRAND_BLUE : '#ffffff';
+}
+
 /** The rules applied after every route change (orientation and system UI per route). */
 export function routingCallback(routing: Routing): void {
   const ui = Get.platform.systemUi;
+  ui.setScreenColor(screenColorOf(routing.current));
   if (routing.current !== Routes.webview) void ui.setPreferredOrientations(['portraitUp']);
   if (routing.current === Routes.webview) {
     void ui.setPreferredOrientations([

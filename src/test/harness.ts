@@ -34,6 +34,7 @@ export function installTestPlatform(
     setOverlayStyle: (style) => void systemUiCalls.push(`overlay:${style.statusBarIcons ?? ''}`),
     setPreferredOrientations: async (o) => void systemUiCalls.push(`orientations:${o.join(',')}`),
     setUiMode: async (mode) => void systemUiCalls.push(`mode:${mode}`),
+    setScreenColor: (color) => void systemUiCalls.push(`screen:${color}`),
   };
   const platform: Platform = {
     window,

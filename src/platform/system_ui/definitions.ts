@@ -19,4 +19,9 @@ export interface SystemUi {
   /** Resolves when the platform has applied (or refused) the choice; never rejects. */
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
   setUiMode(mode: UiMode): Promise<void>;
+  /**
+   * The colour of the screen on top. Behind transparent system bars the screen shows through;
+   * a browser cannot draw behind its own bars and paints them in this colour instead.
+   */
+  setScreenColor(color: string): void;
 }

@@ -21,20 +21,41 @@ const LOCKS: Record<string, OrientationLockType> = {
  * (data-overlay, data-orientations, data-ui-mode) so that styles and tests can read them.
  */
 export class SystemUiWeb implements SystemUi {
+  /** The status bar's own colour; "transparent" lets the screen on top show. */
+  private statusBarColor = 'transparent';
+  /** The screen on top starts as the splash, in the brand blue. */
+  private screenColor = '#03487c';
+
   constructor(private readonly win: Window) {}
 
   setOverlayStyle(style: OverlayStyle): void {
     const doc = this.win.document;
     if (style.statusBarIcons) doc.documentElement.dataset.overlay = style.statusBarIcons;
     if (style.statusBarColor) {
-      let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-      if (!meta) {
-        meta = doc.createElement('meta');
-        meta.name = 'theme-color';
-        doc.head.appendChild(meta);
-      }
-      meta.content = style.statusBarColor;
+      this.statusBarColor = style.statusBarColor;
+      this.applyThemeColor();
     }
+  }
+
+  setScreenColor(color: string): void {
+    this.screenColor = color;
+    this.applyThemeColor();
+  }
+
+  /**
+   * theme-color is what the browser paints its bars with. It is never "transparent" (browsers
+   * show that as black or ignore it): a transparent status bar shows the screen's colour.
+   */
+  private applyThemeColor(): void {
+    const doc = this.win.document;
+    const color = isTransparent(this.statusBarColor) ? this.screenColor : this.statusBarColor;
+    let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = doc.createElement('meta');
+      meta.name = 'theme-color';
+      doc.head.appendChild(meta);
+    }
+    if (meta.content !== color) meta.content = color;
   }
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
@@ -68,4 +89,9 @@ export class SystemUiWeb implements SystemUi {
       // Full screen needs a user gesture in a browser tab; the bars then stay.
     }
   }
+}
+
+function isTransparent(color: string): boolean {
+  const c = color.replace(/\s+/g, '').toLowerCase();
+  return c === 'transparent' || /^#([0-9a-f]{3}0|[0-9a-f]{6}00)$/.test(c) || /,0(\.0*)?\)$/.test(c);
 }
