@@ -9,6 +9,8 @@ test('signing in hands the token and role to both tab pages, reloaded with the c
   await launch(page);
   await page.getByTestId('tabbar-lang').click(); // English first: the reload must carry it
   await expect(page.getByTestId('tabbar-lang')).toHaveText('CN');
+  // The switch reloads the page: read it once the English document is there.
+  await expect.poll(() => pageText(tabFrame(page, 'home'), 'lang').catch(() => null)).toBe('en');
   const before = await pageText(tabFrame(page, 'home'), 'loaded-at');
   await page.getByTestId('tabbar-login').click();
   await signInThroughScreen(page, newPhone());
