@@ -38,8 +38,13 @@ test('signing in hands the token and role to both tab pages, reloaded with the c
   });
   expect(await signedIn(page)).toBe(false);
   for (const tab of ['home', 'service'] as const) {
+    // Both the reset and the preload after it reload the page: poll through the navigations.
     await expect
-      .poll(() => tabFrame(page, tab).evaluate(() => localStorage.getItem('token')))
+      .poll(() =>
+        tabFrame(page, tab)
+          .evaluate(() => localStorage.getItem('token'))
+          .catch(() => 'navigating'),
+      )
       .toBeNull();
     await expect.poll(() => new URL(tabFrame(page, tab).url()).pathname).toBe(`/mobile/${tab}`);
   }
