@@ -53,6 +53,8 @@ export async function signInThroughScreen(page: Page, phone: string): Promise<vo
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-send').click();
   await expect(page.getByTestId('login-send')).toHaveText(/^\d+s$/);
+  // A tap in a field focuses it a moment later: let that happen before typing elsewhere.
+  await expect(page.getByTestId('login-sms')).toBeFocused();
   await page.getByTestId('login-sms').fill(await service.smsCode(phone));
   const key = await inApp(
     page,
