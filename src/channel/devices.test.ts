@@ -11,7 +11,8 @@ import { WebviewInfo } from '../models/webview';
 import type { LocationPermission } from '../platform/location';
 import type { WebViewController } from '../platform/webview/controller';
 import { installTestPlatform } from '../test/harness';
-import { WebviewChannelController, type BridgePage } from './webview';
+import type { BridgePage } from './bridge_page';
+import { WebviewChannelController } from './webview';
 import { POSITION_JSON_KEYS } from '../test/position_keys';
 
 const bridge = new WebviewChannelController();

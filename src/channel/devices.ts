@@ -17,7 +17,7 @@ import { ResultInfo } from '../models/result';
 import { log } from '../platform/log';
 import { Completer } from '../utils/completer';
 import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
-import type { BridgePage, CallParams } from './webview';
+import type { BridgePage, CallParams } from './bridge_page';
 
 /** Title of a page opened from a scanned code. */
 export const SCAN_PAGE_TITLE = '来自扫一扫';

@@ -3,7 +3,8 @@ import { PAGE_CONTROLLER_KEY, WebviewInfo } from '../models/webview';
 import type { Router } from '../platform/router';
 import { installTestPlatform, type TestPlatform } from '../test/harness';
 import { md5Hex } from '../utils/md5';
-import { WebviewChannelController, type BridgePage } from './webview';
+import type { BridgePage } from './bridge_page';
+import { WebviewChannelController } from './webview';
 
 const bridge = new WebviewChannelController();
 

@@ -11,7 +11,7 @@ import type { RouteEntry } from '../platform/router';
 import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
 import { TAB_ROUTES } from '../models/tabbar';
 import { hasRoute } from '../router/base';
-import { isParamObject, type CallParams } from './webview';
+import { isParamObject, type CallParams } from './bridge_page';
 
 /** The tab frame's route. */
 export const TABBAR_ROUTE = '/PageTabbar';

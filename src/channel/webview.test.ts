@@ -2,12 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ResultInfo } from '../models/result';
 import { WebViewController } from '../platform/webview/controller';
 import { installTestPlatform } from '../test/harness';
-import {
-  CALL_NAMES,
-  JAVASCRIPT_HANDLER,
-  WebviewChannelController,
-  type BridgePage,
-} from './webview';
+import type { BridgePage } from './bridge_page';
+import { JAVASCRIPT_HANDLER, WebviewChannelController } from './webview';
 
 /** A web view whose history the test decides. */
 function fakeWeb(history: { back?: boolean; forward?: boolean; steps?: number[] } = {}) {
@@ -69,23 +65,12 @@ describe('dispatch', () => {
     expect(go.went).toEqual([]);
   });
 
-  it('compares the names in the fixed order', () => {
-    expect(CALL_NAMES).toEqual([
-      'CallWebviewForward',
-      'CallWebviewHeader',
-      'CallWebviewBack',
-      'CallWebviewGo',
-      'CallReLaunch',
-      'CallSwitchTab',
-      'CallRedirectTo',
-      'CallNavigateTo',
-      'CallNavigateBack',
-      'CallScanQRCode',
-      'CallGetLocation',
-      'CallStopLocationUpdate',
-      'CallStartLocationUpdate',
-    ]);
-  });
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'a name inherited by every object (%s) is no call name',
+    async (name) => {
+      expect(await bridge._toJavascriptHandler(page().page, [name, {}])).toEqual(fail);
+    },
+  );
 });
 
 describe('page operations', () => {

@@ -6,49 +6,14 @@
  */
 import { ResultInfo, type ResultJson } from '../models/result';
 import { log } from '../platform/log';
-import type { WebViewController } from '../platform/webview/controller';
 import { Navigater } from '../utils/navigater';
+import type { CallName } from '../../packages/app-bridge/src/names';
+import { isParamObject, type BridgePage, type CallParams } from './bridge_page';
 import type * as DeviceModule from './devices';
 import type * as RouteModule from './routes';
 
 /** Name of the bridge's JavaScript handler. */
 export const JAVASCRIPT_HANDLER = 'ToJavascriptHandler';
-
-/** The call names, in the order the dispatch compares them. */
-export const CALL_NAMES = [
-  'CallWebviewForward',
-  'CallWebviewHeader',
-  'CallWebviewBack',
-  'CallWebviewGo',
-  'CallReLaunch',
-  'CallSwitchTab',
-  'CallRedirectTo',
-  'CallNavigateTo',
-  'CallNavigateBack',
-  'CallScanQRCode',
-  'CallGetLocation',
-  'CallStopLocationUpdate',
-  'CallStartLocationUpdate',
-] as const;
-
-export type CallName = (typeof CALL_NAMES)[number];
-
-/** A call's parameter object. */
-export type CallParams = Record<string, unknown>;
-
-/** What the bridge needs of the page a handler is bound to (the page controller). */
-export interface BridgePage {
-  /** Absent before the web view exists and after the page closed. */
-  webViewController: WebViewController | null;
-  /** The page's running location updates. */
-  locationSubscription: { cancel(): unknown } | null;
-  handlersAdded: boolean;
-  isHideAppBar: boolean;
-  /** The page has closed: updates that were still starting must not begin. */
-  readonly isClosed: boolean;
-  /** Re-renders the page's screen parts with these ids. */
-  update(ids?: readonly string[]): void;
-}
 
 /** Runs `load` once and keeps its promise; a failed load is tried again at the next use. */
 function onDemand<T>(load: () => Promise<T>): { (): Promise<T>; loaded(): T | null } {
@@ -75,13 +40,6 @@ function prefetchOperations(): void {
   const report = (error: unknown) => log.error('加载桥接操作失败: ', error);
   routeOperations().catch(report);
   deviceOperations().catch(report);
-}
-
-/** Whether `value` is a plain object, as a parameter object or a descriptor must be. */
-export function isParamObject(value: unknown): value is CallParams {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 /** Long-lived service without state of its own; one instance, registered by `MessengerController`. */
@@ -122,36 +80,9 @@ export class WebviewChannelController {
 
   /** Runs the operation of `name`; a name that matches none (or is not a text) fails. */
   async dispatch(page: BridgePage, name: unknown, params: CallParams): Promise<ResultInfo> {
-    switch (typeof name === 'string' ? name : null) {
-      case 'CallWebviewForward':
-        return this._toJavaScriptHandlerCallWebviewForward(page);
-      case 'CallWebviewHeader':
-        return this._toJavaScriptHandlerCallWebviewHeader(page, params);
-      case 'CallWebviewBack':
-        return this._toJavaScriptHandlerCallWebviewBack(page);
-      case 'CallWebviewGo':
-        return this._toJavaScriptHandlerCallWebviewGo(page, params);
-      case 'CallReLaunch':
-        return this._toJavaScriptHandlerCallReLaunch(params);
-      case 'CallSwitchTab':
-        return this._toJavaScriptHandlerCallSwitchTab(params);
-      case 'CallRedirectTo':
-        return this._toJavaScriptHandlerCallRedirectTo(params);
-      case 'CallNavigateTo':
-        return this._toJavaScriptHandlerCallNavigateTo(params);
-      case 'CallNavigateBack':
-        return this._toJavaScriptHandlerCallNavigateBack(params);
-      case 'CallScanQRCode':
-        return this._toJavaScriptHandlerCallScanQRCode(params);
-      case 'CallGetLocation':
-        return this._toJavaScriptHandlerCallGetLocation(params);
-      case 'CallStopLocationUpdate':
-        return this._toJavaScriptHandlerCallStopLocationUpdate(page);
-      case 'CallStartLocationUpdate':
-        return this._toJavaScriptHandlerCallStartLocationUpdate(page);
-      default:
-        return ResultInfo.fail();
-    }
+    // Own entries only: "constructor" or "toString" are not call names.
+    if (typeof name !== 'string' || !Object.hasOwn(OPERATIONS, name)) return ResultInfo.fail();
+    return OPERATIONS[name as CallName](this, page, params);
   }
 
   // ---- operations on the calling page ---------------------------------------------------------
@@ -282,3 +213,30 @@ const routeCall = (run: (ops: typeof RouteModule) => Promise<ResultInfo>) =>
   whenLoaded(routeOperations, run);
 const deviceCall = (run: (ops: typeof DeviceModule) => Promise<ResultInfo>) =>
   whenLoaded(deviceOperations, run);
+
+type Operation = (
+  bridge: WebviewChannelController,
+  page: BridgePage,
+  params: CallParams,
+) => Promise<ResultInfo>;
+
+/** The operation of each call name; the names the bridge answers are this table's keys. */
+const OPERATIONS = {
+  CallWebviewForward: (bridge, page) => bridge._toJavaScriptHandlerCallWebviewForward(page),
+  CallWebviewHeader: (bridge, page, params) =>
+    bridge._toJavaScriptHandlerCallWebviewHeader(page, params),
+  CallWebviewBack: (bridge, page) => bridge._toJavaScriptHandlerCallWebviewBack(page),
+  CallWebviewGo: (bridge, page, params) => bridge._toJavaScriptHandlerCallWebviewGo(page, params),
+  CallReLaunch: (bridge, _page, params) => bridge._toJavaScriptHandlerCallReLaunch(params),
+  CallSwitchTab: (bridge, _page, params) => bridge._toJavaScriptHandlerCallSwitchTab(params),
+  CallRedirectTo: (bridge, _page, params) => bridge._toJavaScriptHandlerCallRedirectTo(params),
+  CallNavigateTo: (bridge, _page, params) => bridge._toJavaScriptHandlerCallNavigateTo(params),
+  CallNavigateBack: (bridge, _page, params) =>
+    bridge._toJavaScriptHandlerCallNavigateBack(params),
+  CallScanQRCode: (bridge, _page, params) => bridge._toJavaScriptHandlerCallScanQRCode(params),
+  CallGetLocation: (bridge, _page, params) => bridge._toJavaScriptHandlerCallGetLocation(params),
+  CallStopLocationUpdate: (bridge, page) =>
+    bridge._toJavaScriptHandlerCallStopLocationUpdate(page),
+  CallStartLocationUpdate: (bridge, page) =>
+    bridge._toJavaScriptHandlerCallStartLocationUpdate(page),
+} satisfies Record<CallName, Operation>;

@@ -6,7 +6,8 @@
  */
 import { signal } from '@preact/signals';
 import type { NativeChannelController } from '../../channel/native';
-import type { BridgePage, WebviewChannelController } from '../../channel/webview';
+import type { BridgePage } from '../../channel/bridge_page';
+import type { WebviewChannelController } from '../../channel/webview';
 import { PAGE_CONTROLLER_KEY, WebviewInfo } from '../../models/webview';
 import { Get } from '../../platform';
 import { Controller } from '../../platform/controller';
