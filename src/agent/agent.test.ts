@@ -106,8 +106,10 @@ describe('page agent', () => {
   it('a refused page fails every call with the reason and posts nothing more', async () => {
     const { bridge, send, posts } = setup();
     const pending = bridge.callHandler('ToJavascriptHandler', 'CallWebviewBack', {});
+    expect(bridge.reason).toBeNull();
     send({ kind: 'refused', reason: 'appBridge: pages of X may not use the bridge' });
     await expect(pending).rejects.toThrow('may not use the bridge');
+    expect(bridge.reason).toBe('appBridge: pages of X may not use the bridge');
     const before = posts.length;
     await expect(bridge.callHandler('ToJavascriptHandler', 'CallWebviewBack', {})).rejects.toThrow(
       'may not use the bridge',

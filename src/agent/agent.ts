@@ -44,6 +44,8 @@ export interface AppBridge {
   readonly available: boolean;
   /** Resolves with true when the bridge can carry calls, with false when it never will. */
   readonly ready: Promise<boolean>;
+  /** Why the bridge cannot carry calls, once that is so; null before. */
+  readonly reason: string | null;
 }
 
 type Phase = 'pending' | 'ready' | 'unavailable';
@@ -110,12 +112,16 @@ export class PageAgent {
     this.baseUserAgent = this.win.navigator.userAgent;
     this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
     const isReady = (): boolean => this.phase === 'ready';
+    const reason = (): string | null => (this.phase === 'unavailable' ? this.reason : null);
     this.bridge = Object.freeze({
       callHandler: (handlerName: string, ...args: unknown[]) => this.call(handlerName, args),
       get available() {
         return isReady();
       },
       ready: this.readyPromise,
+      get reason() {
+        return reason();
+      },
     });
   }
 

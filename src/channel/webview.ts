@@ -11,6 +11,7 @@ import type { CallName } from '../../packages/app-bridge/src/names';
 import { isParamObject, type BridgePage, type CallParams } from './bridge_page';
 import type * as DeviceModule from './devices';
 import type * as RouteModule from './routes';
+import { MISSING_PARAMS_TEXT } from '../../packages/app-bridge/src/texts';
 
 /** Name of the bridge's JavaScript handler. */
 export const JAVASCRIPT_HANDLER = 'ToJavascriptHandler';
@@ -71,7 +72,7 @@ export class WebviewChannelController {
   /** The handler: call name and parameter object in, the answer's JSON form out. */
   async _toJavascriptHandler(page: BridgePage, args: readonly unknown[]): Promise<ResultJson> {
     if (args.length < 2) {
-      throw new TypeError('appBridge: a call needs a call name and a parameter object');
+      throw new TypeError(MISSING_PARAMS_TEXT);
     }
     const [name, raw] = args;
     const params = isParamObject(raw) ? raw : {};
@@ -231,12 +232,10 @@ const OPERATIONS = {
   CallSwitchTab: (bridge, _page, params) => bridge._toJavaScriptHandlerCallSwitchTab(params),
   CallRedirectTo: (bridge, _page, params) => bridge._toJavaScriptHandlerCallRedirectTo(params),
   CallNavigateTo: (bridge, _page, params) => bridge._toJavaScriptHandlerCallNavigateTo(params),
-  CallNavigateBack: (bridge, _page, params) =>
-    bridge._toJavaScriptHandlerCallNavigateBack(params),
+  CallNavigateBack: (bridge, _page, params) => bridge._toJavaScriptHandlerCallNavigateBack(params),
   CallScanQRCode: (bridge, _page, params) => bridge._toJavaScriptHandlerCallScanQRCode(params),
   CallGetLocation: (bridge, _page, params) => bridge._toJavaScriptHandlerCallGetLocation(params),
-  CallStopLocationUpdate: (bridge, page) =>
-    bridge._toJavaScriptHandlerCallStopLocationUpdate(page),
+  CallStopLocationUpdate: (bridge, page) => bridge._toJavaScriptHandlerCallStopLocationUpdate(page),
   CallStartLocationUpdate: (bridge, page) =>
     bridge._toJavaScriptHandlerCallStartLocationUpdate(page),
 } satisfies Record<CallName, Operation>;
