@@ -8,6 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist*/**',
+      'packages/*/dist/**',
       'node_modules/**',
       'public/**',
       '.data*/**',

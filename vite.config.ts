@@ -2,6 +2,7 @@ import { defineConfig, build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { settings } from './settings.ts';
 import { precompress } from './scripts/precompress';
+import { appBridgeClient } from './scripts/app_bridge_plugin.ts';
 
 /** Compile-time constants of the app and the page agent. */
 const defines = {
@@ -76,7 +77,7 @@ function pageAgent(): Plugin {
 
 export default defineConfig({
   define: defines,
-  plugins: [preact(), pageAgent(), precompress()],
+  plugins: [preact(), pageAgent(), appBridgeClient(), precompress()],
   server: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   preview: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   build: {

@@ -17,7 +17,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -223,8 +223,11 @@ export function serveStatic(
       'Cache-Control': cacheControlFor(relative(base, file)),
       ...securityHeaders(relative(base, file), security),
     };
-    // Site pages of another origin include the page agent by a script tag.
-    if (basename(file) === 'webview-agent.js') headers['Access-Control-Allow-Origin'] = '*';
+    // Site pages of another origin include the page agent by a script tag and import the
+    // bridge client as a module.
+    if (basename(file) === 'webview-agent.js' || basename(file) === 'app-bridge.js') {
+      headers['Access-Control-Allow-Origin'] = '*';
+    }
     sendFile(req, res, file, headers);
   });
   return new Promise((resolve, reject) => {

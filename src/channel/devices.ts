@@ -18,7 +18,6 @@ import { log } from '../platform/log';
 import { Completer } from '../utils/completer';
 import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
 import type { BridgePage, CallParams } from './bridge_page';
-import { LOCATION_SUPERSEDED_TEXT } from '../../packages/app-bridge/src/texts';
 
 /** Title of a page opened from a scanned code. */
 export const SCAN_PAGE_TITLE = '来自扫一扫';
@@ -27,7 +26,7 @@ export const SCAN_PAGE_TITLE = '来自扫一扫';
  * Answer of a "CallStartLocationUpdate" whose updates were given up before they ran, because
  * the page stopped them, started them again or closed in the meantime.
  */
-export const LOCATION_SUPERSEDED_MESSAGE = LOCATION_SUPERSEDED_TEXT;
+export const LOCATION_SUPERSEDED_MESSAGE = '位置更新已被本页之后的调用取消';
 
 /**
  * The answer of a failed position request. A refused permission gets the fixed refusal text;

@@ -12,7 +12,6 @@ import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
 import { TAB_ROUTES } from '../models/tabbar';
 import { hasRoute } from '../router/base';
 import { isParamObject, type CallParams } from './bridge_page';
-import { NO_TAB_TEXT, NO_WEBVIEW_TEXT, ONLY_TAB_TEXT } from '../../packages/app-bridge/src/texts';
 
 /** The tab frame's route. */
 export const TABBAR_ROUTE = '/PageTabbar';
@@ -25,9 +24,9 @@ const DELTA_ALL = 99;
 
 /** Failure messages of the guards. */
 export const RouteTexts = {
-  noTab: NO_TAB_TEXT,
-  onlyTab: ONLY_TAB_TEXT,
-  noWebview: NO_WEBVIEW_TEXT,
+  noTab: '不可访问 tabbar 页',
+  onlyTab: '仅允许访问 tabbar 页',
+  noWebview: '不可访问 webview 页',
 } as const;
 
 const isTabRoute = (route: unknown): route is string =>

@@ -11,7 +11,6 @@ import type { CallName } from '../../packages/app-bridge/src/names';
 import { isParamObject, type BridgePage, type CallParams } from './bridge_page';
 import type * as DeviceModule from './devices';
 import type * as RouteModule from './routes';
-import { MISSING_PARAMS_TEXT } from '../../packages/app-bridge/src/texts';
 
 /** Name of the bridge's JavaScript handler. */
 export const JAVASCRIPT_HANDLER = 'ToJavascriptHandler';
@@ -72,7 +71,7 @@ export class WebviewChannelController {
   /** The handler: call name and parameter object in, the answer's JSON form out. */
   async _toJavascriptHandler(page: BridgePage, args: readonly unknown[]): Promise<ResultJson> {
     if (args.length < 2) {
-      throw new TypeError(MISSING_PARAMS_TEXT);
+      throw new TypeError('appBridge: a call needs a call name and a parameter object');
     }
     const [name, raw] = args;
     const params = isParamObject(raw) ? raw : {};

@@ -9,11 +9,6 @@ import { StatusType } from '../globals/types';
 import { ResultInfo, type ResultJson } from '../models/result';
 import { Navigater } from '../utils/navigater';
 import { DeviceRequest } from './request';
-import {
-  SCAN_CANCELLED_TEXT,
-  SCAN_EXPLANATION_CANCELLED_TEXT,
-  SCAN_REFUSED_TEXT,
-} from '../../packages/app-bridge/src/texts';
 
 /** Route name of the scanner screen. */
 export const SCANNER_ROUTE = '/AppScanner';
@@ -39,11 +34,11 @@ export const ScanTexts = {
   dialogTitle: '系统提示',
   explanation: '你正在使用扫码功能, 是否授权该应用相机权限',
   explanationConfirm: '授权',
-  explanationCancelled: SCAN_EXPLANATION_CANCELLED_TEXT,
+  explanationCancelled: '你已取消相机权限的申请',
   goToSettings: '请前往系统设置，打开相机权限',
   goToSettingsConfirm: '前往设置',
-  refused: SCAN_REFUSED_TEXT,
-  cancelled: SCAN_CANCELLED_TEXT,
+  refused: '请授权相机权限重试',
+  cancelled: '扫码: 用户取消操作',
 } as const;
 
 export const DeviceScanner = {

@@ -4,8 +4,8 @@
  * the same names, the client's types are read from it, the reference (docs/bridge.md) is written
  * from it and the dev service's playground takes its presets from it.
  */
-import type { CallName } from './names';
-import { field, optional, t, type Infer, type ObjectSchema, type Schema } from './schema';
+import type { CallName } from './names.js';
+import { field, optional, t, type Infer, type ObjectSchema, type Schema } from './schema.js';
 import {
   LOCATION_DENIED_TEXT,
   LOCATION_SUPERSEDED_TEXT,
@@ -21,7 +21,7 @@ import {
   SCAN_GALLERY_TEXT,
   SCAN_REFUSED_TEXT,
   UPDATES_FAILED_PREFIX,
-} from './texts';
+} from './texts.js';
 
 /** The tab routes: shown as tabs of the tab frame, never opened as routes. */
 export const TAB_ROUTES = ['/PageHome', '/PageServices', '/PageMessages', '/PageUser'] as const;
@@ -127,7 +127,7 @@ const openTab = t.object({
 });
 
 const ROUTE_ERROR =
-  'any other error: a route that is not in the app’s route table, a web page route without a descriptor object, a page whose `key` is already open';
+  'any other error: a route name that is not in the app’s route table, a web page route without a descriptor object, a descriptor the app refuses (a page with that `key` is open)';
 
 export const CALLS = {
   CallNavigateTo: {
@@ -163,10 +163,10 @@ export const CALLS = {
     summary: { cn: '用新页面替换当前路由', en: 'Replaces the current route' },
     description:
       'Replaces the current route with another one. The answer comes when the new route is closed; since the calling page is gone by then, it normally goes nowhere.',
-    params: t.union(openWebPage, openOther, openTab),
+    params: t.union(openWebPage, openOther),
     answers: [
       success('the new route was closed again'),
-      fail(text(NO_TAB_TEXT), '`route` is a tab route'),
+      fail(text(NO_TAB_TEXT), '`route` is a tab route (untyped callers only)'),
       fail(nothing, ROUTE_ERROR),
     ],
     failsWhen: [],
@@ -183,7 +183,7 @@ export const CALLS = {
     params: t.object({ route: field(tabRoute, 'the tab to select') }),
     answers: [
       success('the tab is being selected'),
-      fail(text(ONLY_TAB_TEXT), '`route` is not a tab route'),
+      fail(text(ONLY_TAB_TEXT), '`route` is not a tab route (untyped callers only)'),
       fail(nothing, 'the tab frame is not open'),
     ],
     failsWhen: [],
@@ -193,18 +193,11 @@ export const CALLS = {
     summary: { cn: '清空路由栈后打开路由', en: 'Clears the route stack and opens a route' },
     description:
       'Clears the route stack and opens a route as the only one, with `params` passed on unchanged. The answer comes when that route is closed, which normally never happens for the calling page.',
-    params: t.union(
-      openOther,
-      openTab,
-      t.object({
-        route: field(t.literal(WEBVIEW_ROUTE), 'refused'),
-        params: optional(t.json, 'ignored'),
-      }),
-    ),
+    params: openOther,
     answers: [
       success('the opened route was closed again'),
-      fail(text(NO_TAB_TEXT), '`route` is a tab route'),
-      fail(text(NO_WEBVIEW_TEXT), '`route` is the web page route'),
+      fail(text(NO_TAB_TEXT), '`route` is a tab route (untyped callers only)'),
+      fail(text(NO_WEBVIEW_TEXT), '`route` is the web page route (untyped callers only)'),
       fail(nothing, ROUTE_ERROR),
     ],
     failsWhen: [],

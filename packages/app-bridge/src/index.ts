@@ -7,12 +7,19 @@
  * or installed by the app in pages of its own origin), and has no other dependency. The
  * reference of every call is docs/bridge.md.
  */
-import type { CallAnswer, CallParams, LocationChange } from './calls';
-import { CALL_NAMES, HANDLER_NAME, LOCATION_EVENT, READY_EVENT, type CallName } from './names';
+import type { CallAnswer, CallParams, LocationChange } from './calls.js';
+import { CALL_NAMES, HANDLER_NAME, LOCATION_EVENT, READY_EVENT, type CallName } from './names.js';
 
-export { CALL_NAMES, HANDLER_NAME, LOCATION_EVENT, READY_EVENT, type CallName } from './names';
-export type { CallAnswer, CallParams, LocationChange, Position, TabRoute, WebPage } from './calls';
-export type { JsonValue } from './schema';
+export { CALL_NAMES, HANDLER_NAME, LOCATION_EVENT, READY_EVENT, type CallName } from './names.js';
+export type {
+  CallAnswer,
+  CallParams,
+  LocationChange,
+  Position,
+  TabRoute,
+  WebPage,
+} from './calls.js';
+export type { JsonValue } from './schema.js';
 
 /**
  * Why a call could not be made or answered:

@@ -23,11 +23,6 @@ import {
   ScannerViewController,
   type ScannerWorld,
 } from './scanner_controller';
-import {
-  SCAN_CAMERA_TEXT,
-  SCAN_GALLERY_NO_CODE_TEXT,
-  SCAN_GALLERY_TEXT,
-} from '../../../packages/app-bridge/src/texts';
 import './scanner.css';
 
 export { AppScannerOverlay } from './overlay';
@@ -39,9 +34,9 @@ export const SCAN_SOUND = 'audios/scanner.mp3';
 const SOUND_WAIT_MS = 1000;
 
 export const ScannerTexts = {
-  camera: SCAN_CAMERA_TEXT,
-  gallery: SCAN_GALLERY_TEXT,
-  galleryNoCode: SCAN_GALLERY_NO_CODE_TEXT,
+  camera: '扫码成功',
+  gallery: '扫码: 已选择相册',
+  galleryNoCode: '扫码: 解析相册图片失败',
 } as const;
 
 /** Plays the scan sound; waits for it to start (at most a second), never fails. */
