@@ -57,7 +57,21 @@ export interface PageFrame {
   body: SafeHtml;
   /** Page-side script, fixed text (never built from request data). */
   script?: string;
+  /**
+   * A page-side module script, fixed text like `script`; it may import the app's bridge client
+   * as "@corvane/app-bridge" (an import map points that name at the app's /app-bridge.js).
+   */
+  module?: string;
   extraStyle?: string;
+}
+
+/** Name under which the pages' modules import the app's bridge client. */
+export const CLIENT_MODULE = '@corvane/app-bridge';
+
+/** The import map of the bridge client; JSON with "<" escaped, so it cannot end the element. */
+function importMap(appOrigin: string): SafeHtml {
+  const map = JSON.stringify({ imports: { [CLIENT_MODULE]: `${appOrigin}/app-bridge.js` } });
+  return new SafeHtml(map.replace(/</g, '\\u003c'));
 }
 
 // Keeps #bridge-state up to date: the agent may arrive after this script has run, and announces
@@ -121,6 +135,13 @@ export function page(frame: PageFrame): string {
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
         <title>${frame.title}</title>
         <script src="${`${frame.appOrigin}/webview-agent.js`}"></script>
+        ${
+          frame.module
+            ? html`<script type="importmap">
+                ${importMap(frame.appOrigin)}
+              </script>`
+            : ''
+        }
         <style>
           ${new SafeHtml(STYLE + (frame.extraStyle ?? ''))}
         </style>
@@ -138,6 +159,13 @@ export function page(frame: PageFrame): string {
           frame.script
             ? html`<script>
                 ${new SafeHtml(frame.script)};
+              </script>`
+            : ''
+        }
+        ${
+          frame.module
+            ? html`<script type="module">
+                ${new SafeHtml(frame.module)};
               </script>`
             : ''
         }

@@ -2,26 +2,14 @@
  * /mobile/playground: tries every bridge call by hand and shows each answer and each position
  * event. Tests drive the same page through `window.callBridge(name, params)`.
  */
+import { CALLS } from '../../packages/app-bridge/src/calls';
+import { CALL_NAMES, type CallName } from '../../packages/app-bridge/src/names';
 import { html, page, pick, type Lang } from './html';
 
 /** The thirteen bridge call names. */
-export const BRIDGE_CALLS = [
-  'CallNavigateTo',
-  'CallNavigateBack',
-  'CallRedirectTo',
-  'CallSwitchTab',
-  'CallReLaunch',
-  'CallWebviewGo',
-  'CallWebviewBack',
-  'CallWebviewForward',
-  'CallWebviewHeader',
-  'CallScanQRCode',
-  'CallGetLocation',
-  'CallStartLocationUpdate',
-  'CallStopLocationUpdate',
-] as const;
+export const BRIDGE_CALLS = CALL_NAMES;
 
-export type BridgeCall = (typeof BRIDGE_CALLS)[number];
+export type BridgeCall = CallName;
 
 interface CallInfo {
   cn: string;
@@ -29,69 +17,14 @@ interface CallInfo {
   params: unknown;
 }
 
-/** What each call does and the parameters it starts with; addresses stay on this service. */
+/** What each call does and the parameters it starts with (the call table's examples). */
 export function callPresets(origin: string): Record<BridgeCall, CallInfo> {
-  return {
-    CallNavigateTo: {
-      cn: '打开新页面；关闭它之后才有回答',
-      en: 'Opens a page; answers once that page is closed',
-      params: {
-        route: '/PageWebview',
-        params: { title: '关于我们', url: `${origin}/mobile/my/about` },
-      },
-    },
-    CallNavigateBack: {
-      cn: '关闭最上面的网页路由',
-      en: 'Closes web page routes from the top',
-      params: { delta: 1 },
-    },
-    CallRedirectTo: {
-      cn: '用新页面替换当前路由',
-      en: 'Replaces the current route',
-      params: {
-        route: '/PageWebview',
-        params: { title: 'Playground', url: `${origin}/mobile/playground` },
-      },
-    },
-    CallSwitchTab: {
-      cn: '切换到某个标签页',
-      en: 'Selects a tab',
-      params: { route: '/PageMessages' },
-    },
-    CallReLaunch: {
-      cn: '清空路由栈后打开路由',
-      en: 'Clears the route stack and opens a route',
-      params: { route: '/PageTabbar' },
-    },
-    CallWebviewGo: {
-      cn: '在本页历史中前进或后退',
-      en: 'Steps through this page’s history',
-      params: { delta: -1 },
-    },
-    CallWebviewBack: {
-      cn: '本页历史后退一步，或离开本页',
-      en: 'One step back, or leaves the page',
-      params: {},
-    },
-    CallWebviewForward: { cn: '本页历史前进一步', en: 'One step forward', params: {} },
-    CallWebviewHeader: {
-      cn: '显示或隐藏顶栏',
-      en: 'Shows or hides the top bar',
-      params: { visible: false },
-    },
-    CallScanQRCode: {
-      cn: '扫码（只返回文本）',
-      en: 'Scans a code (text only)',
-      params: { resultText: true },
-    },
-    CallGetLocation: {
-      cn: '读取一次位置（GCJ-02）',
-      en: 'Reads the position once (GCJ-02)',
-      params: { type: 'gcj02' },
-    },
-    CallStartLocationUpdate: { cn: '开始接收位置事件', en: 'Starts position events', params: {} },
-    CallStopLocationUpdate: { cn: '停止位置事件', en: 'Stops position events', params: {} },
-  };
+  return Object.fromEntries(
+    CALL_NAMES.map((name) => {
+      const spec = CALLS[name];
+      return [name, { ...spec.summary, params: spec.example(origin).params }];
+    }),
+  ) as Record<BridgeCall, CallInfo>;
 }
 
 /** Argument lists for the raw box: the cases the call format has to cope with. */
@@ -173,11 +106,32 @@ const SCRIPT = `
     return run(asText(name), arguments.length < 2 ? [name] : [name, params]);
   };
 
+  // The call buttons use the bridge client's function of the call ("CallGetLocation" is
+  // getLocation) once the client has loaded from the app, else window.appBridge directly.
+  function viaClient(label, name, params) {
+    var client = window.appBridgeClient;
+    var fn = client && client[name.charAt(4).toLowerCase() + name.slice(5)];
+    if (typeof fn !== 'function') return run(label, [name, params]);
+    setPending(1);
+    var call = fn(params);
+    call.then(
+      function (answer) {
+        setPending(-1);
+        addLine(log, 'answer client', asText(answer), label);
+      },
+      function (error) {
+        setPending(-1);
+        addLine(log, 'answer client error', 'error: ' + (error && error.code ? error.code + ': ' : '') + (error && error.message ? error.message : String(error)), label);
+      }
+    );
+    return call;
+  }
+
   Array.prototype.forEach.call(document.querySelectorAll('button[data-call]'), function (button) {
     button.addEventListener('click', function () {
       var name = button.getAttribute('data-call');
       var parsed = parse(document.getElementById('params-' + name).value, 'invalid JSON for ' + name);
-      if (parsed.ok) run(name, [name, parsed.value]);
+      if (parsed.ok) viaClient(name, name, parsed.value);
     });
   });
 
@@ -206,6 +160,13 @@ const SCRIPT = `
     addLine(events, 'event', asText(event.detail));
   });
 })();
+`;
+
+/** Loads the bridge client from the app and hands it to the page's script. */
+const CLIENT_MODULE_SCRIPT = `
+import * as client from '@corvane/app-bridge';
+window.appBridgeClient = client;
+document.getElementById('client-state').textContent = '@corvane/app-bridge';
 `;
 
 const STYLE = `
@@ -250,12 +211,21 @@ ${JSON.stringify(info.params, null, 1)}</textarea>
   );
   const body = html`
     <h1>${pick(lang, '桥接调试台', 'Bridge playground')}</h1>
+    <p>
+      <a id="link-nearby" href="${`${input.origin}/mobile/nearby`}">
+        ${pick(lang, '示例页面：附近服务网点', 'Example page: service desks nearby')}
+      </a>
+    </p>
     <section>
       <h2>
         ${pick(lang, '回答', 'Answers')}
         <small>(${pick(lang, '等待中', 'pending')}: <span id="pending">0</span>)</small>
         <button id="clear" type="button">${pick(lang, '清空', 'Clear')}</button>
       </h2>
+      <p>
+        ${pick(lang, '调用方式', 'Calls go through')}:
+        <code id="client-state">window.appBridge</code>
+      </p>
       <div id="log" aria-live="polite"></div>
     </section>
     <section>
@@ -284,6 +254,7 @@ ${JSON.stringify(['CallWebviewHeader', { visible: true }])}</textarea>
     appOrigin: input.appOrigin,
     body,
     script: SCRIPT,
+    module: CLIENT_MODULE_SCRIPT,
     extraStyle: STYLE,
   });
 }

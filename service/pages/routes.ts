@@ -8,6 +8,7 @@ import { AVATAR_SEED, drawAvatar } from '../image/avatar';
 import { JSON_HEADERS, pageHeaders } from '../http/headers';
 import { requestOrigin } from '../http/origin';
 import { langOf } from './html';
+import { nearbyPage, nearbyScript } from './example/nearby';
 import { aboutPage, privacyPolicyPage } from './info_pages';
 import { playgroundPage } from './playground';
 import { downloadPage, notFoundPage, smsLogPage } from './plain_pages';
@@ -52,6 +53,9 @@ export function pageRoutes(ctx: ServiceContext): Hono {
 
   site.get('/mobile/playground', (c) =>
     send(c, playgroundPage({ ...common(c), origin: requestOrigin(c, ctx.ownOrigin()) })),
+  );
+  site.get('/mobile/nearby', async (c) =>
+    send(c, nearbyPage({ ...common(c), script: await nearbyScript() })),
   );
   site.get('/mobile/my/privatePolicy', (c) => send(c, privacyPolicyPage(common(c))));
   site.get('/mobile/my/about', (c) => send(c, aboutPage({ ...common(c), version: ctx.version })));
