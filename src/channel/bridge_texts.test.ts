@@ -28,5 +28,4 @@ describe('the texts the app answers are the ones the call table documents', () =
   ])('%s', (shell, table) => {
     expect(shell).toBe(table);
   });
-
 });

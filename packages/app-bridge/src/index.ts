@@ -75,17 +75,17 @@ type CallFunction<N extends CallName> =
 /** One function per call ("CallGetLocation" is `getLocation`), and the rest of the client. */
 export type BridgeClient = { [N in CallName as FunctionName<N>]: CallFunction<N> } & {
   /** Resolves once the app accepted this page; rejects with a `BridgeError` saying why not. */
-  ready(): Promise<void>;
+  ready: () => Promise<void>;
   /** Whether the app has accepted this page (false while that is still open). */
-  isAvailable(): boolean;
+  isAvailable: () => boolean;
   /** Any call by name, typed like its function. */
-  call<N extends CallName>(name: N, params: CallParams<N>): Promise<CallAnswer<N>>;
+  call: <N extends CallName>(name: N, params: CallParams<N>) => Promise<CallAnswer<N>>;
   /**
    * Listens to the position events ("CallLocationChangeListeners"), which run between
    * `startLocationUpdate()` and `stopLocationUpdate()`; answers the function that stops
    * listening.
    */
-  onLocationChange(listener: (change: LocationChange) => void): () => void;
+  onLocationChange: (listener: (change: LocationChange) => void) => () => void;
 };
 
 const DEFAULT_AGENT_TIMEOUT_MS = 10_000;
