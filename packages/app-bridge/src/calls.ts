@@ -198,7 +198,7 @@ export const CALLS = {
       success('the opened route was closed again'),
       fail(text(NO_TAB_TEXT), '`route` is a tab route (untyped callers only)'),
       fail(text(NO_WEBVIEW_TEXT), '`route` is the web page route (untyped callers only)'),
-      fail(nothing, ROUTE_ERROR),
+      fail(nothing, 'any other error: a route name that is not in the app’s route table'),
     ],
     failsWhen: [],
     example: () => ({ params: { route: '/PageTabbar' } }),
