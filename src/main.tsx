@@ -59,7 +59,10 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app element');
-  render(<MyApp initialRoute={location.pathname || '/'} />, root);
+  // The navigator starts at "/" whatever the address: a bookmarked route name is no way in.
+  // Test builds may start on any route, so that a test can open a screen by its address.
+  const initialRoute = __TEST_HOOKS__ ? location.pathname || '/' : '/';
+  render(<MyApp initialRoute={initialRoute} />, root);
   // The other screens' code is fetched as soon as the first screen is up.
   setTimeout(preloadScreens, 0);
 }
