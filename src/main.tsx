@@ -3,6 +3,7 @@ import { MyApp } from './app';
 import { DeviceInfoManager } from './devices/device_info';
 import { canonicalLanguageCode } from './l10n/app_localizations';
 import { createWebPlatform, install } from './platform';
+import { trackInputModality } from './platform/input_modality';
 import { bindBackKeyWeb, bindHistoryBack } from './platform/keyboard';
 import { Registry } from './platform/registry';
 import { Router } from './platform/router';
@@ -36,9 +37,12 @@ async function main(): Promise<void> {
   const registry = new Registry(afterNextFrame);
   const router = new Router(onGenerateRoute, registry);
   router.routingCallback = routingCallback;
+  const still = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  router.reducedMotion = () => still?.matches ?? false;
   const { backKey } = install({ platform, registry, router });
   bindBackKeyWeb(window, backKey);
   bindHistoryBack(window, backKey, router.canClose);
+  trackInputModality(window);
 
   const ui = platform.systemUi;
   ui.setOverlayStyle({

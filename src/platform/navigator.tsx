@@ -4,8 +4,9 @@
  * route and register their controllers in its scope.
  */
 import { createContext, type ComponentChild } from 'preact';
-import { useContext, useRef } from 'preact/hooks';
+import { useContext, useEffect, useRef } from 'preact/hooks';
 import type { Registry, PutOptions } from './registry';
+import { createRouteFocus } from './route_focus';
 import type { RouteEntry, Router } from './router';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -75,6 +76,24 @@ export function Navigator({ router, registry }: { router: Router; registry: Regi
   const entries = router.rendered.value;
   const live = router.routes;
   const top = live[live.length - 1];
+  const root = useRef<HTMLDivElement>(null);
+  const focus = useRef<ReturnType<typeof createRouteFocus> | null>(null);
+  useEffect(() => {
+    if (!root.current) return;
+    const follow = createRouteFocus(root.current);
+    focus.current = follow;
+    return () => follow.dispose();
+  }, []);
+  // After each render: the focus follows a new top route; routes that are gone are forgotten.
+  const rendered = useRef<string[]>([]);
+  useEffect(() => {
+    const follow = focus.current;
+    if (!follow) return;
+    const now = entries.map((e) => e.id);
+    for (const id of rendered.current) if (!now.includes(id)) follow.forget(id);
+    rendered.current = now;
+    follow.topChanged(top?.id ?? null);
+  });
   // A route is hidden once an opaque route above it (still in the stack) has finished entering.
   let covered = false;
   const hidden = new Array<boolean>(entries.length);
@@ -85,7 +104,7 @@ export function Navigator({ router, registry }: { router: Router; registry: Regi
   }
   return (
     <RegistryContext.Provider value={registry}>
-      <div class="navigator">
+      <div class="navigator" ref={root}>
         {entries.map((entry, i) => (
           <RouteView key={entry.id} entry={entry} hidden={hidden[i]!} inert={entry !== top} />
         ))}

@@ -35,8 +35,6 @@ export const TRANSITION_MS = 300;
 /** Dialogs fade in and out faster. */
 const FADE_MS = 150;
 
-const durationOf = (t: Transition): number => (t === 'fade' ? FADE_MS : TRANSITION_MS);
-
 let nextId = 0;
 
 /** One route of the stack. */
@@ -123,6 +121,8 @@ export class Router {
   /** The app's locale, as a bare language code ("zh" or "en"). */
   readonly locale = signal('zh');
   routingCallback: ((routing: Routing) => void) | null = null;
+  /** Whether the user asked for reduced motion: routes then change without animating. */
+  reducedMotion: () => boolean = () => false;
   private readonly observers = new Set<RouteObserver>();
   private stack: RouteEntry[] = [];
   /** The number of routes in the stack, as an observable value. */
@@ -337,8 +337,13 @@ export class Router {
     if (entry.phase.peek() === 'entering') {
       this.timers.setTimeout(() => {
         if (entry.phase.peek() === 'entering') entry.phase.value = 'idle';
-      }, durationOf(entry.transition));
+      }, this.durationOf(entry.transition));
     }
+  }
+
+  private durationOf(t: Transition): number {
+    if (this.reducedMotion()) return 0;
+    return t === 'fade' ? FADE_MS : TRANSITION_MS;
   }
 
   /**
@@ -360,7 +365,7 @@ export class Router {
       return;
     }
     if (mode === 'slideOut') entry.phase.value = 'exiting';
-    this.timers.setTimeout(unmount, durationOf(entry.transition));
+    this.timers.setTimeout(unmount, this.durationOf(entry.transition));
   }
 
   private changed(current: RouteEntry | null, previous: RouteEntry | null, isBack: boolean): void {

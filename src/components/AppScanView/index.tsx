@@ -30,6 +30,8 @@ export { AppScannerOverlay } from './overlay';
 const IMAGES = `${import.meta.env.BASE_URL}lib/assets/images/scanner/`;
 /** Asset of the scan sound, under the audio player's prefix. */
 export const SCAN_SOUND = 'audios/scanner.mp3';
+/** Where the scan line rests when the user asked for reduced motion. */
+export const STILL_LINE = 0.5;
 /** The longest wait for the scan sound to start before the answer goes out regardless. */
 const SOUND_WAIT_MS = 1000;
 
@@ -92,10 +94,12 @@ export class AppScannerState extends Controller {
   ): void {
     const win = Get.platform.window;
     const sizeOf = (): Size => ({ width: screen.clientWidth, height: screen.clientHeight });
+    const still = win.matchMedia?.('(prefers-reduced-motion: reduce)');
     const frame = (now: number): void => {
       this.frameId = win.requestAnimationFrame(frame);
       this.startedAt ??= now;
-      this.animation.value = scanLineValue(now - this.startedAt);
+      // Asked for less motion, the scan line rests across the middle of the window.
+      this.animation.value = still?.matches ? STILL_LINE : scanLineValue(now - this.startedAt);
       const target = canvas();
       if (target && this.scanner.state.peek() === 'running') this.paint(target, video, sizeOf());
     };

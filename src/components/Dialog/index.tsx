@@ -7,6 +7,7 @@ import { StatusType } from '../../globals/types';
 import { currentTexts, tableOf } from '../../l10n';
 import { Get } from '../../platform';
 import { useRoute } from '../../platform/navigator';
+import { trapTab } from '../../platform/route_focus';
 import type { RouteEntry } from '../../platform/router';
 import { MediaController } from '../../store/media';
 import './dialog.css';
@@ -77,6 +78,7 @@ function DialogView(props: ViewProps) {
         aria-modal="true"
         aria-labelledby={`${id}-title`}
         aria-describedby={`${id}-body`}
+        onKeyDown={(e) => trapTab(e, e.currentTarget)}
         style={{ marginLeft: `${inset}px`, marginRight: `${inset}px`, width: `${DIALOG_WIDTH}px` }}
       >
         <div class="dialog-title" id={`${id}-title`}>
