@@ -19,6 +19,8 @@ async function fillForm(page: Page, phone: string, opts: { sms?: string; captcha
   await page.getByTestId('login-phone').fill(`  ${phone}  `);
   await page.getByTestId('login-send').click();
   await expect(page.getByTestId('login-send')).toHaveText(/^(60|59)s$/);
+  // A tap in a field focuses it a moment later: let that happen before typing elsewhere.
+  await expect(page.getByTestId('login-sms')).toBeFocused();
   const sms = opts.sms ?? (await service.smsCode(phone));
   await page.getByTestId('login-sms').fill(sms);
   const answer = opts.captcha ?? (await service.captchaAnswer(await captchaKey(page)));
