@@ -21,7 +21,8 @@ const WAIT_FOR_CONTENT_MS = 3000;
 function usable(el: HTMLElement): boolean {
   if ((el as HTMLButtonElement).disabled || el.closest('[inert]')) return false;
   if (el.getClientRects().length === 0) return false;
-  return el.ownerDocument.defaultView?.getComputedStyle(el).visibility === 'visible';
+  const visibility = el.ownerDocument.defaultView?.getComputedStyle(el).visibility;
+  return visibility !== 'hidden' && visibility !== 'collapse';
 }
 
 /** The elements of `root` that Tab reaches, in order. */
