@@ -3,6 +3,7 @@
  */
 import { Hono, type Context, type Handler } from 'hono';
 import { createHash, randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { ServiceContext } from '../context';
 import { drawCaptcha, CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../image/captcha';
 import { booleanField, integerField, objectField, readJsonObject, textField } from '../http/body';
@@ -41,6 +42,12 @@ function signedInUser(c: Context, ctx: ServiceContext): User | Envelope {
   return ctx.storage.users.byToken(token) ?? envelope(Code.unauthorized, '登录已过期，请重新登录');
 }
 
+/** The address a request came from, which the captcha limit counts by. */
+function clientOf(c: Context): string {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket.remoteAddress ?? 'unknown';
+}
+
 function isEnvelope(value: User | Envelope): value is Envelope {
   return 'code' in value;
 }
@@ -54,6 +61,9 @@ export function apiRoutes(ctx: ServiceContext): Hono {
 
   route(API_ROUTES.captcha, async (c) => {
     const body = await readJsonObject(c.req.raw);
+    if (!storage.captchas.allow(clientOf(c))) {
+      return json(c, envelope(Code.captchaTooFast, '获取图形验证码过于频繁，请稍后再试'));
+    }
     const width = integerField(body, 'width', CAPTCHA_WIDTH.default);
     const height = integerField(body, 'height', CAPTCHA_HEIGHT.default);
     const picture = drawCaptcha(width, height);

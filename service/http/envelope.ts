@@ -17,6 +17,8 @@ export const Code = {
   captchaRejected: 1003,
   smsCodeRejected: 1004,
   smsCodeExhausted: 1005,
+  /** Captchas asked for faster than one client may. */
+  captchaTooFast: 1006,
 } as const;
 
 export interface Envelope<T = unknown> {
