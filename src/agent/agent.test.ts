@@ -1,6 +1,6 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PROTOCOL, READY_EVENT } from '../platform/webview/protocol';
+import { PROTOCOL, READY_EVENT, isAgentMessage } from '../platform/webview/protocol';
 import { installAgent, type AppBridge } from './agent';
 import { verdictOf, ALLOWED, type NavigateEventLike } from './navigation';
 import { guardPermissions } from './permissions';
@@ -221,6 +221,25 @@ describe('page agent', () => {
     expect(replies.c1).toMatchObject({ ok: true, value: '{"a":[1,2]}' });
     expect(replies.c2).toMatchObject({ ok: false, error: 'boom' });
     expect(replies.c3).toMatchObject({ ok: true, value: '"later"' });
+  });
+
+  it('replies to every command in a form the shell takes: long errors cut, huge values refused', async () => {
+    const { send, welcome, sent } = setup();
+    welcome();
+    send({
+      kind: 'command',
+      id: 'long',
+      command: { op: 'evaluate', source: `throw new Error("${'e'.repeat(100_000)}")` },
+    });
+    send({ kind: 'command', id: 'huge', command: { op: 'evaluate', source: '"x".repeat(5e6)' } });
+    await flush();
+    await flush();
+    const replies = Object.fromEntries(sent('reply').map((r) => [r.id, r]));
+    expect((replies.long!.error as string).length).toBe(65536);
+    expect(replies.huge).toMatchObject({ ok: false, error: expect.stringContaining('too large') });
+    for (const reply of sent('reply')) {
+      expect(isAgentMessage(reply)).toBe(true);
+    }
   });
 
   it('is installed once per document', () => {

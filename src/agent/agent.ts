@@ -9,6 +9,7 @@
  */
 import {
   MAX_PAYLOAD,
+  MAX_TEXT,
   PROTOCOL,
   READY_EVENT,
   isShellMessage,
@@ -258,6 +259,9 @@ export class PageAgent {
       | { kind: 'geolocation' },
   ): Promise<boolean> {
     if (this.phase === 'unavailable') return Promise.resolve(true);
+    // The shell reads no longer address, so it could not apply its rules to this one.
+    if (question.kind === 'navigate' && question.url.length > MAX_TEXT)
+      return Promise.resolve(false);
     const id = this.nextId();
     return new Promise((resolve, reject) => {
       this.questions.set(id, { resolve, reject });
@@ -326,12 +330,14 @@ export class PageAgent {
     }
   }
 
+  /** Runs a command and replies, always in a form the shell takes (it drops anything else). */
   private async run(id: string, command: Command): Promise<void> {
     try {
-      const value = await this.execute(command);
-      this.post({ kind: 'reply', id, ok: true, value: JSON.stringify(value ?? null) });
+      const value = JSON.stringify((await this.execute(command)) ?? null) ?? 'null';
+      if (value.length > MAX_PAYLOAD) throw new Error('appBridge: the value is too large to send');
+      this.post({ kind: 'reply', id, ok: true, value });
     } catch (error) {
-      this.post({ kind: 'reply', id, ok: false, error: errorText(error) });
+      this.post({ kind: 'reply', id, ok: false, error: errorText(error).slice(0, MAX_TEXT) });
     }
   }
 
@@ -405,7 +411,8 @@ export class PageAgent {
     const { win } = this;
     return {
       url: win.location.href,
-      title: win.document.title,
+      // A longer title would make the shell drop the whole report.
+      title: win.document.title.slice(0, MAX_TEXT),
       readyState: win.document.readyState,
       history: historyOf(win),
     };

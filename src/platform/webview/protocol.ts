@@ -17,6 +17,9 @@ export const READY_EVENT = 'torle-bridge-ready';
 /** Largest JSON text a call's arguments or an answer may have, in UTF-16 code units. */
 export const MAX_PAYLOAD = 4 * 1024 * 1024;
 
+/** Longest address, title or error text a message may carry. */
+export const MAX_TEXT = 65536;
+
 /** Longest handler name the shell looks up. */
 export const MAX_HANDLER_NAME = 4096;
 
@@ -136,8 +139,8 @@ function isHistory(v: unknown): boolean {
 function isPageState(v: unknown): v is PageState {
   return (
     isObject(v) &&
-    isShortText(v.url, 65536) &&
-    isShortText(v.title, 65536) &&
+    isShortText(v.url, MAX_TEXT) &&
+    isShortText(v.title, MAX_TEXT) &&
     READY_STATES.has(v.readyState as string) &&
     isHistory(v.history)
   );
@@ -160,7 +163,7 @@ export function isAgentMessage(data: unknown): data is AgentMessage {
     case 'state':
       return isPageState(data.state);
     case 'loadStart':
-      return isShortText(data.url, 65536);
+      return isShortText(data.url, MAX_TEXT);
     case 'call':
       // Sizes are the shell's to refuse with an answer: a call dropped here would never settle.
       return isToken(data.id) && isText(data.handler) && isText(data.args);
@@ -169,12 +172,12 @@ export function isAgentMessage(data: unknown): data is AgentMessage {
         isToken(data.id) &&
         typeof data.ok === 'boolean' &&
         (data.value === undefined || (isText(data.value) && data.value.length <= MAX_PAYLOAD)) &&
-        (data.error === undefined || isShortText(data.error, 65536))
+        (data.error === undefined || isShortText(data.error, MAX_TEXT))
       );
     case 'navigate':
       return (
         isToken(data.id) &&
-        isShortText(data.url, 65536) &&
+        isShortText(data.url, MAX_TEXT) &&
         isShortText(data.navigationType, 32) &&
         typeof data.userInitiated === 'boolean'
       );
