@@ -147,13 +147,17 @@ export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
             void controller.webviewMessenger.addJavaScriptHandlers(controller);
             controller.handlersAdded = true;
           }}
+          onLoadStart={(_, url) => controller.loadState.started(url)}
+          onProgressChanged={(_, progress) => controller.loadState.progressed(progress)}
           onLoadStop={() => {
+            controller.loadState.stopped();
             void controller.requestWebviewFocus().finally(() => {
               void controller.updateLoading(false);
               runOnceSetupReady();
             });
           }}
-          onLoadError={() => {
+          onLoadError={(_, error) => {
+            controller.loadState.failed(error.url);
             void controller.updateLoading(false);
             runOnceSetupReady();
           }}

@@ -7,36 +7,73 @@ import { useController } from '../../platform/navigator';
 import { WebView, type WebViewController } from '../../platform/webview';
 import { PrivacyController } from '../../store/privacy';
 import { WebController, type TabPage } from '../../store/web';
+import { WebErrorView } from '../../components/WebError/lazy';
 import { answerGeolocationPrompt, answerPermissionRequest } from '../PageWebview/callbacks';
+import { PageWebviewController } from '../PageWebview/controller';
 import { PageHomeController } from './controller';
 import { tabLinkRule } from './link_rule';
+import './tab_page.css';
 
 /** Delay of the consent dialog after the home tab's first frame. */
 export const CONSENT_DELAY_MS = 500;
 
-/** Shows a kept-alive tab page, with the tab's own link rule. */
+/** The thin bar under the top bar while a tab page loads: the browser's three steps. */
+function TabProgress({ page }: { page: PageWebviewController }) {
+  const progress = page.loadState.progress.value;
+  if (progress === null) return null;
+  return (
+    <div
+      class="tab-progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress}
+      data-testid="tab-progress"
+    >
+      <div class="tab-progress-bar" style={{ width: `${progress}%` }} />
+    </div>
+  );
+}
+
+/** Shows a kept-alive tab page, with the tab's own link rule, its load progress and errors. */
 export function TabWebView(props: {
   keepAlive: typeof KeepAliver.home;
   page: () => Promise<TabPage>;
+  /** The page controller's registry tag ("KeepAlive:home", "KeepAlive:service"). */
+  tag: string;
   prefix: string;
   /** The frame's name: the tab's label. */
   title: string;
+  testId: string;
 }) {
+  // Registered by the splash before the tab frame exists.
+  const page = Get.registry.maybeFind(PageWebviewController, props.tag);
+  const state = () => Get.registry.maybeFind(PageWebviewController, props.tag)?.loadState;
   return (
-    <WebView
-      keepAlive={props.keepAlive}
-      class="tab-webview"
-      title={props.title}
-      onWebViewCreated={(view: WebViewController) => {
-        // Later reloads and loads must reach the view now on screen.
-        void props.page().then((page) => {
-          (page as { webViewController: WebViewController | null }).webViewController = view;
-        });
-      }}
-      onUrlOverride={(_, action) => tabLinkRule(action.url, props.prefix)}
-      onPermissionRequest={(_, request) => answerPermissionRequest(request)}
-      onGeolocationPrompt={() => answerGeolocationPrompt()}
-    />
+    <div class="tab-page">
+      <WebView
+        keepAlive={props.keepAlive}
+        class="tab-webview"
+        title={props.title}
+        onWebViewCreated={(view: WebViewController) => {
+          // Later reloads and loads must reach the view now on screen.
+          void props.page().then((page) => {
+            (page as { webViewController: WebViewController | null }).webViewController = view;
+          });
+        }}
+        onLoadStart={(_, url) => state()?.started(url)}
+        onProgressChanged={(_, progress) => state()?.progressed(progress)}
+        onLoadStop={() => state()?.stopped()}
+        onLoadError={(_, error) => state()?.failed(error.url)}
+        onUrlOverride={(_, action) => tabLinkRule(action.url, props.prefix)}
+        onPermissionRequest={(_, request) => answerPermissionRequest(request)}
+        onGeolocationPrompt={() => answerGeolocationPrompt()}
+      />
+      {page && <TabProgress page={page} />}
+      {page?.loadState.showsError && (
+        <WebErrorView page={page} tab testId={`${props.testId}-error`} />
+      )}
+    </div>
   );
 }
 
@@ -72,8 +109,10 @@ export function PageHome() {
       <TabWebView
         keepAlive={KeepAliver.home}
         page={() => web.home.future}
+        tag="KeepAlive:home"
         prefix="/mobile/home"
         title="KVR"
+        testId="home"
       />
     </div>
   );

@@ -16,8 +16,10 @@ export function PageServices() {
       <TabWebView
         keepAlive={KeepAliver.service}
         page={() => web.service.future}
+        tag="KeepAlive:service"
         prefix="/mobile/service"
         title={useTexts().services()}
+        testId="service"
       />
       {!c.isLogin.value && (
         <GuestPrompt backdrop testId="guest-prompt" buttonTestId="guest-login" />

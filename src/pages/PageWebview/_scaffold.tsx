@@ -14,6 +14,8 @@ import type { WebViewController } from '../../platform/webview/controller';
 import { MediaController } from '../../store/media';
 import { answerGeolocationPrompt, answerPermissionRequest, urlOverride } from './callbacks';
 import { closeRoute, type PageWebviewController } from './controller';
+import { trackLoads } from './load_state';
+import { WebErrorView } from '../../components/WebError/lazy';
 import './page_webview.css';
 import { BackIcon, CloseIcon } from '../../components/Icons';
 
@@ -34,7 +36,7 @@ function refreshAllowPop(page: PageWebviewController, web: WebViewController): v
 }
 
 function callbacksOf(page: PageWebviewController): WebViewCallbacks {
-  return {
+  const own: WebViewCallbacks = {
     onWebViewCreated(web) {
       page.webViewController = web;
       if (!page.webviewInfo.fromHtml) {
@@ -66,6 +68,13 @@ function callbacksOf(page: PageWebviewController): WebViewCallbacks {
     onPermissionRequest: (_web, request) => answerPermissionRequest(request),
     onGeolocationPrompt: () => answerGeolocationPrompt(),
   };
+  return { ...own, ...trackLoads(page.loadState, own) };
+}
+
+/** In place of the browser's error page: the app bar above stays, so back and close work. */
+function ErrorPart({ page }: { page: PageWebviewController }) {
+  if (!page.loadState.showsError) return null;
+  return <WebErrorView page={page} tab={false} testId="webview-error" />;
 }
 
 function Title({ page }: { page: PageWebviewController }) {
@@ -181,6 +190,7 @@ export function PageWebviewScaffold({ controller: page }: { controller: PageWebv
       >
         <div class="pwv-stack">
           <WebviewPart page={page} />
+          <ErrorPart page={page} />
           <LoadingPart page={page} />
         </div>
       </main>

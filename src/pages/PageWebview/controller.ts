@@ -25,6 +25,7 @@ import type {
 import { MediaController } from '../../store/media';
 import { MessengerController } from '../../store/messenger';
 import { Navigater } from '../../utils/navigater';
+import { PageLoadState } from './load_state';
 import { titleRule } from './rules';
 
 /** The user scripts, from the app's own assets. */
@@ -65,6 +66,8 @@ export class PageWebviewController extends Controller implements BridgePage {
   readonly allowPop = signal(true);
   /** A stable component key for the web view. */
   readonly webViewKey = `page-webview-${++nextViewKey}`;
+  /** What the page's loads came to: the tabs' progress bar and the error screen read it. */
+  readonly loadState = new PageLoadState();
   webViewController: WebViewController | null = null;
   locationSubscription: { cancel(): unknown } | null = null;
   userScripts: UserScript[] | null = null;

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebViewController, firstLoadRule, HTML_SANDBOX, URL_SANDBOX } from './controller';
+import {
+  GREETING_TIMEOUT_MS,
+  WebViewController,
+  firstLoadRule,
+  HTML_SANDBOX,
+  URL_SANDBOX,
+} from './controller';
 import type { WebViewCallbacks } from './definitions';
 import { PROTOCOL, type AgentMessage, type PageState, type ShellMessage } from './protocol';
 
@@ -522,5 +528,65 @@ describe('a page that leaves the bridge', () => {
     await expect(web.evaluateJavascript('1', { origin: 'https://other.test' })).rejects.toThrow(
       'not of https://other.test',
     );
+  });
+});
+
+describe('a page that never greets', () => {
+  const cases: Array<{ name: string; url: string; greets: boolean; fails: boolean }> = [
+    {
+      name: 'a bridge page that stays silent has failed',
+      url: `${SITE}/mobile/home`,
+      greets: false,
+      fails: true,
+    },
+    {
+      name: 'a bridge page that greets has loaded',
+      url: `${SITE}/mobile/home`,
+      greets: true,
+      fails: false,
+    },
+    {
+      name: 'a foreign page is never expected to greet',
+      url: `${FOREIGN}/x`,
+      greets: false,
+      fails: false,
+    },
+  ];
+  it.each(cases)('$name', async ({ url, greets, fails }) => {
+    vi.useFakeTimers();
+    try {
+      const errors: unknown[] = [];
+      const { web, hello } = setup({ onLoadError: (_w, error) => errors.push(error) });
+      await web.loadUrl({ url });
+      if (greets) hello('s1');
+      web.iframe.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(GREETING_TIMEOUT_MS - 10);
+      expect(errors).toEqual([]);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(errors).toEqual(
+        fails ? [{ url, type: 'unreachable', description: expect.any(String) }] : [],
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a new load before the time is up forgets the silent one', async () => {
+    vi.useFakeTimers();
+    try {
+      const errors: unknown[] = [];
+      const { web } = setup({ onLoadError: (_w, error) => errors.push(error) });
+      await web.loadUrl({ url: `${SITE}/mobile/home` });
+      web.iframe.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(GREETING_TIMEOUT_MS / 2);
+      await web.loadUrl({ url: `${SITE}/mobile/service` });
+      await vi.advanceTimersByTimeAsync(GREETING_TIMEOUT_MS);
+      expect(errors).toEqual([]);
+      web.dispose();
+      await vi.advanceTimersByTimeAsync(GREETING_TIMEOUT_MS * 2);
+      expect(errors).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -32,7 +32,7 @@ import {
   type PageState,
   type ShellMessage,
 } from './protocol';
-import { isTrustedOrigin } from './trust';
+import { isTrustedOrigin, originOf } from './trust';
 
 /** Sandbox of address pages: everything but navigating the shell itself away. */
 export const URL_SANDBOX = [
@@ -57,6 +57,12 @@ const SESSION_WAIT_MS = 10_000;
 const GREETING_GRACE_MS = 300;
 /** How long a loaded HTML host may take to ask for its text before the text goes in directly. */
 const HTML_HOST_GRACE_MS = 2000;
+/**
+ * How long a page the bridge serves may stay silent after its load before the load counts as
+ * failed. Such pages greet before their load ends; a frame that shows the browser's error page
+ * (which a parent cannot read across origins) never does.
+ */
+export const GREETING_TIMEOUT_MS = 2500;
 /** Ids of answered calls kept per document, against replays. */
 const MAX_SEEN_CALLS = 10_000;
 
@@ -173,6 +179,9 @@ export class WebViewController {
    */
   private awaitingGreeting = false;
   private loadsStarted = 0;
+  /** The address the last load went to, as far as it is known. */
+  private loadTarget: string | null = null;
+  private greetingTimer: ReturnType<typeof setTimeout> | null = null;
   private loading = false;
   private reloading = false;
   private lastAgentSettings = '';
@@ -347,6 +356,8 @@ export class WebViewController {
 
   private startLoad(url: string | null): void {
     this.loadsStarted += 1;
+    this.loadTarget = url;
+    this.stopGreetingWatch();
     this.loading = true;
     this.awaitingGreeting = true;
     const cb = this.callbacks();
@@ -383,6 +394,31 @@ export class WebViewController {
     const cb = this.callbacks();
     this.safely(() => cb.onProgressChanged?.(this, 100));
     this.safely(() => cb.onLoadStop?.(this, this.currentUrl));
+    this.watchGreeting();
+  }
+
+  /** A page the bridge serves that ends its load in silence did not load: a load error. */
+  private watchGreeting(): void {
+    this.stopGreetingWatch();
+    const url = this.loadTarget;
+    const origin = url === null ? null : originOf(url);
+    if (!this.awaitingGreeting || origin === null || !isTrustedOrigin(origin, this.env.trusted))
+      return;
+    const loads = this.loadsStarted;
+    this.greetingTimer = setTimeout(() => {
+      this.greetingTimer = null;
+      if (!this.awaitingGreeting || this.loadsStarted !== loads || this.disposed) return;
+      this.failLoad({
+        url: url!,
+        type: 'unreachable',
+        description: 'the page ended its load without greeting the app',
+      });
+    }, GREETING_TIMEOUT_MS);
+  }
+
+  private stopGreetingWatch(): void {
+    if (this.greetingTimer !== null) clearTimeout(this.greetingTimer);
+    this.greetingTimer = null;
   }
 
   /** Pages of the shell's own origin cannot include the agent from elsewhere: the shell does. */
@@ -653,6 +689,7 @@ export class WebViewController {
   private beginSession(id: string, origin: string, state: PageState): void {
     this.endSession();
     this.awaitingGreeting = false;
+    this.stopGreetingWatch();
     const session: Session = { id, origin, seen: new Set() };
     this.session = session;
     const settings = this.agentSettings();
@@ -922,6 +959,7 @@ export class WebViewController {
   dispose(): void {
     if (this.disposed) return;
     this.endSession();
+    this.stopGreetingWatch();
     this.disposed = true;
     for (const wake of this.sessionWaiters.splice(0)) wake(false);
     this.iframe.removeEventListener('load', this.onFrameLoad);

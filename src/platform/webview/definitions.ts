@@ -82,8 +82,12 @@ export interface GeolocationPromptResponse {
 /** A load that could not start or failed in a way the shell can see. */
 export interface LoadError {
   url: string;
-  /** "refused": an address a web view never loads (javascript:, say); "invalid": not an address. */
-  type: 'refused' | 'invalid';
+  /**
+   * "refused": an address a web view never loads (javascript:, say); "invalid": not an address;
+   * "unreachable": a page the bridge serves ended its load without greeting the shell, which is
+   * what the browser's own error page does (no network, the host refusing or not answering).
+   */
+  type: 'refused' | 'invalid' | 'unreachable';
   description: string;
 }
 

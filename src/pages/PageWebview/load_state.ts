@@ -1,0 +1,77 @@
+/**
+ * What a page's loads come to, for the load progress bar and the error screen: the phase of the
+ * last load and its progress. The web view's callbacks drive it (`trackLoads`), whichever screen
+ * hosts the page at the time.
+ */
+import { signal } from '@preact/signals';
+import type { WebViewCallbacks } from '../../platform/webview/definitions';
+
+/** idle: nothing loaded yet; loading; loaded; failed: the last load could not show its page. */
+export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed';
+
+export class PageLoadState {
+  readonly phase = signal<LoadPhase>('idle');
+  /** The browser's steps while a load runs (10 started, 70 parsed, 100 loaded), else null. */
+  readonly progress = signal<number | null>(null);
+  /** The load under way follows a failed one: the error screen stays until it ends. */
+  readonly retrying = signal(false);
+  /** The address the last load went to, as far as it is known: what a retry loads again. */
+  target: string | null = null;
+
+  started(url: string | null): void {
+    if (url) this.target = url;
+    const phase = this.phase.peek();
+    this.retrying.value = phase === 'failed' || (phase === 'loading' && this.retrying.peek());
+    this.phase.value = 'loading';
+    this.progress.value = 10;
+  }
+
+  /** Whether the error screen shows: after a failure, and while the page is tried again. */
+  get showsError(): boolean {
+    const phase = this.phase.value;
+    return phase === 'failed' || (phase === 'loading' && this.retrying.value);
+  }
+
+  progressed(progress: number): void {
+    if (this.phase.peek() === 'loading') this.progress.value = progress;
+  }
+
+  stopped(): void {
+    this.progress.value = null;
+    this.retrying.value = false;
+    // A failure reported before the frame's own load event stands.
+    if (this.phase.peek() !== 'failed') this.phase.value = 'loaded';
+  }
+
+  failed(url: string | null): void {
+    if (url) this.target = url;
+    this.progress.value = null;
+    this.retrying.value = false;
+    this.phase.value = 'failed';
+  }
+}
+
+/** The load callbacks that keep `state` up to date, run before the screen's own. */
+export function trackLoads(
+  state: PageLoadState,
+  own: WebViewCallbacks = {},
+): Pick<WebViewCallbacks, 'onLoadStart' | 'onProgressChanged' | 'onLoadStop' | 'onLoadError'> {
+  return {
+    onLoadStart(web, url) {
+      state.started(url);
+      own.onLoadStart?.(web, url);
+    },
+    onProgressChanged(web, progress) {
+      state.progressed(progress);
+      own.onProgressChanged?.(web, progress);
+    },
+    onLoadStop(web, url) {
+      state.stopped();
+      own.onLoadStop?.(web, url);
+    },
+    onLoadError(web, error) {
+      state.failed(error.url);
+      own.onLoadError?.(web, error);
+    },
+  };
+}
