@@ -1,7 +1,8 @@
 import { defineConfig, build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { settings } from './settings.ts';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.ts';
 import { appBridgeClient } from './scripts/app_bridge_plugin.ts';
 
 /** Compile-time constants of the app and the page agent. */
@@ -75,9 +76,58 @@ function pageAgent(): Plugin {
   };
 }
 
+/**
+ * The scanner's decoder (the BarcodeDetector polyfill and zxing with its wasm, about 450 KB
+ * compressed) goes to assets/scanner/: the service worker keeps it when a scan first needs it,
+ * not with the shell that every start needs.
+ */
+const SCANNER_MODULES = /[\\/]node_modules[\\/](?:barcode-detector|zxing-wasm)[\\/]/;
+const SCANNER_DIR = 'assets/scanner';
+
+/**
+ * The offline shell: a service worker that precaches what a start needs (HTML, JS, CSS, the
+ * pictures, the user scripts, the page agent and the bridge script) and keeps the scanner's
+ * decoder in a runtime cache. Site pages are never cached by the shell. No skipWaiting and no
+ * clientsClaim: a new version waits for the next start.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    registerType: 'prompt',
+    // The manifest is public/manifest.webmanifest, written by hand.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest,mp3}'],
+      globIgnores: [
+        '**/node_modules/**',
+        `${SCANNER_DIR}/**`,
+        // The install icons and screenshots are fetched by the browser when it installs.
+        'lib/assets/images/app/**',
+      ],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/\.well-known\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      // Hashed names change with their content: no revision needed.
+      dontCacheBustURLsMatching: /^assets\//,
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\/scanner\/[^/]+$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'scanner', expiration: { maxEntries: 16 } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   define: defines,
-  plugins: [preact(), pageAgent(), appBridgeClient(), precompress()],
+  // The bridge client is emitted with the bundle, so the service worker finds it.
+  plugins: [preact(), pageAgent(), appBridgeClient(), offlineShell(), precompress()],
   server: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   preview: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   build: {
@@ -86,5 +136,19 @@ export default defineConfig({
     target: 'es2022',
     // Every browser the app targets preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => SCANNER_MODULES.test(id))
+            ? `${SCANNER_DIR}/[name]-[hash].js`
+            : 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          (asset.originalFileNames ?? []).some(
+            (f) => SCANNER_MODULES.test(f) || f.endsWith('.wasm'),
+          )
+            ? `${SCANNER_DIR}/[name]-[hash][extname]`
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
 });

@@ -69,6 +69,15 @@ async function main(): Promise<void> {
   render(<MyApp initialRoute={initialRoute} />, root);
   // The other screens' code is fetched as soon as the first screen is up.
   setTimeout(preloadScreens, 0);
+  // The offline shell only after the page has loaded: nothing of it is on the splash's path.
+  // Not in development, where Vite serves the modules and no worker is built.
+  if (import.meta.env.PROD) {
+    const register = (): void => {
+      void import('./platform/service_worker').then((m) => m.registerServiceWorker(window));
+    };
+    if (document.readyState === 'complete') setTimeout(register, 0);
+    else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
+  }
 }
 
 void main();

@@ -149,8 +149,9 @@ export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
           }}
           onLoadStart={(_, url) => controller.loadState.started(url)}
           onProgressChanged={(_, progress) => controller.loadState.progressed(progress)}
-          onLoadStop={() => {
-            controller.loadState.stopped();
+          onPageGreeted={() => controller.loadState.greeted()}
+          onLoadStop={(view) => {
+            controller.loadState.stopped(view.isAwaitingGreeting);
             void controller.requestWebviewFocus().finally(() => {
               void controller.updateLoading(false);
               runOnceSetupReady();

@@ -63,7 +63,8 @@ export function TabWebView(props: {
         }}
         onLoadStart={(_, url) => state()?.started(url)}
         onProgressChanged={(_, progress) => state()?.progressed(progress)}
-        onLoadStop={() => state()?.stopped()}
+        onLoadStop={(view) => state()?.stopped(view.isAwaitingGreeting)}
+        onPageGreeted={() => state()?.greeted()}
         onLoadError={(_, error) => state()?.failed(error.url)}
         onUrlOverride={(_, action) => tabLinkRule(action.url, props.prefix)}
         onPermissionRequest={(_, request) => answerPermissionRequest(request)}

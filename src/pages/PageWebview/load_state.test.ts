@@ -3,14 +3,20 @@ import { retryUrlOf } from '../../components/WebError';
 import { withLang } from '../../utils/url_utils';
 import { PageLoadState } from './load_state';
 
-type Step = ['start', string | null] | ['progress', number] | ['stop'] | ['fail', string | null];
+type Step =
+  | ['start', string | null]
+  | ['progress', number]
+  | ['stop', boolean?]
+  | ['greet']
+  | ['fail', string | null];
 
 function run(steps: Step[]): PageLoadState {
   const state = new PageLoadState();
   for (const step of steps) {
     if (step[0] === 'start') state.started(step[1]);
     else if (step[0] === 'progress') state.progressed(step[1]);
-    else if (step[0] === 'stop') state.stopped();
+    else if (step[0] === 'stop') state.stopped(step[1] ?? false);
+    else if (step[0] === 'greet') state.greeted();
     else state.failed(step[1]);
   }
   return state;

@@ -36,11 +36,24 @@ export class PageLoadState {
     if (this.phase.peek() === 'loading') this.progress.value = progress;
   }
 
-  stopped(): void {
+  /**
+   * The frame's load ended. With `unconfirmed` (a page that should greet has not yet), a retry
+   * keeps the error screen until the page greets or fails, so that the browser's own error page
+   * never shows in between.
+   */
+  stopped(unconfirmed = false): void {
     this.progress.value = null;
+    if (unconfirmed && this.retrying.peek() && this.phase.peek() === 'loading') return;
     this.retrying.value = false;
     // A failure reported before the frame's own load event stands.
     if (this.phase.peek() !== 'failed') this.phase.value = 'loaded';
+  }
+
+  /** The page greeted the shell: it is there. */
+  greeted(): void {
+    if (this.phase.peek() !== 'loading' || !this.retrying.peek()) return;
+    this.retrying.value = false;
+    this.phase.value = 'loaded';
   }
 
   failed(url: string | null): void {
@@ -55,7 +68,10 @@ export class PageLoadState {
 export function trackLoads(
   state: PageLoadState,
   own: WebViewCallbacks = {},
-): Pick<WebViewCallbacks, 'onLoadStart' | 'onProgressChanged' | 'onLoadStop' | 'onLoadError'> {
+): Pick<
+  WebViewCallbacks,
+  'onLoadStart' | 'onProgressChanged' | 'onLoadStop' | 'onLoadError' | 'onPageGreeted'
+> {
   return {
     onLoadStart(web, url) {
       state.started(url);
@@ -66,8 +82,12 @@ export function trackLoads(
       own.onProgressChanged?.(web, progress);
     },
     onLoadStop(web, url) {
-      state.stopped();
+      state.stopped(web.isAwaitingGreeting);
       own.onLoadStop?.(web, url);
+    },
+    onPageGreeted(web, url) {
+      state.greeted();
+      own.onPageGreeted?.(web, url);
     },
     onLoadError(web, error) {
       state.failed(error.url);

@@ -391,10 +391,15 @@ export class WebViewController {
           this.endSession();
       }, GREETING_GRACE_MS);
     }
+    this.watchGreeting();
     const cb = this.callbacks();
     this.safely(() => cb.onProgressChanged?.(this, 100));
     this.safely(() => cb.onLoadStop?.(this, this.currentUrl));
-    this.watchGreeting();
+  }
+
+  /** A page the bridge serves has ended its load but not greeted yet: the load may still fail. */
+  get isAwaitingGreeting(): boolean {
+    return this.greetingTimer !== null;
   }
 
   /** A page the bridge serves that ends its load in silence did not load: a load error. */
@@ -709,6 +714,8 @@ export class WebViewController {
     );
     this.applyState(state, true);
     for (const wake of this.sessionWaiters.splice(0)) wake(true);
+    const cb = this.callbacks();
+    this.safely(() => cb.onPageGreeted?.(this, state.url));
   }
 
   private endSession(): void {

@@ -101,6 +101,8 @@ export interface WebViewCallbacks {
   onLoadStart?: (controller: WebViewController, url: string | null) => void;
   onLoadStop?: (controller: WebViewController, url: string | null) => void;
   onLoadError?: (controller: WebViewController, error: LoadError) => void;
+  /** A page the bridge serves greeted the shell: its document has loaded and takes part. */
+  onPageGreeted?: (controller: WebViewController, url: string | null) => void;
   onTitleChanged?: (controller: WebViewController, title: string | null) => void;
   /** 0 to 100; browsers give no real figures, so the steps are start, parsed and loaded. */
   onProgressChanged?: (controller: WebViewController, progress: number) => void;
