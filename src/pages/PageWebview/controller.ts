@@ -57,6 +57,27 @@ export interface PageWebviewControllerOptions {
 
 let nextViewKey = 0;
 
+/** Reads of the user scripts under way, shared by the pages that start together. */
+const scriptReads = new Map<string, Promise<string>>();
+
+/**
+ * One of the app's script assets as text. The two tab pages start at the same moment and ask
+ * for the same files: one request serves both (two at once would also race for the browser's
+ * cache entry and may both go to the network).
+ */
+function readScript(win: Window, path: string): Promise<string> {
+  let read = scriptReads.get(path);
+  if (!read) {
+    read = (async () => {
+      const response = await win.fetch(new URL(`/${path}`, win.location.href).href);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return response.text();
+    })().finally(() => scriptReads.delete(path));
+    scriptReads.set(path, read);
+  }
+  return read;
+}
+
 export class PageWebviewController extends Controller implements BridgePage {
   static readonly registryKey = PAGE_CONTROLLER_KEY;
 
@@ -305,9 +326,7 @@ export class PageWebviewController extends Controller implements BridgePage {
     const loaded = await Promise.all(
       paths.map(async (path): Promise<UserScript | null> => {
         try {
-          const response = await win.fetch(new URL(`/${path}`, win.location.href).href);
-          if (!response.ok) throw new Error(`HTTP ${response.status}`);
-          return { name: path, source: await response.text() };
+          return { name: path, source: await readScript(win, path) };
         } catch (error) {
           log.error(`读取脚本失败 ${path}: `, error);
           return null;
