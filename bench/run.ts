@@ -85,9 +85,10 @@ function bundleSizes(): { initial: number; initialFiles: string[]; scan: number 
   );
   const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
   const initial = initialFiles.reduce((sum, f) => sum + gz(f), 0);
-  const assets = readdirSync(join(dist, 'assets'));
+  // The scanner's decoder sits in assets/scanner/, where the service worker keeps it apart.
+  const assets = readdirSync(join(dist, 'assets'), { recursive: true }).map(String);
   const scanFiles = assets
-    .map((f) => `assets/${f}`)
+    .map((f) => `assets/${f.split('\\').join('/')}`)
     .filter((f) => (f.endsWith('.js') || f.endsWith('.wasm')) && !initialFiles.includes(f))
     .filter((f) => statSync(join(dist, f)).isFile());
   const scan = scanFiles.reduce((sum, f) => sum + gz(f), 0);
