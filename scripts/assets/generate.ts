@@ -43,22 +43,13 @@ export function render(pic: Picture, scale = pic.scale ?? SCALE): Buffer {
   return pic.colours ? quantise(png, pic.colours) : png;
 }
 
-/** The install sheet's screenshots: screens of the mock-up below, at two pixels per point. */
-const SCREENSHOTS = [
-  { file: 'app/screenshot-splash.png', x: 0 },
-  { file: 'app/screenshot-login.png', x: 395 },
-];
-
 function write(path: string, data: Uint8Array): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, data);
 }
 
-/**
- * A mock-up of where the pictures go, to judge them together: the screens side by side, then
- * every picture on its own. With `crop`, only the screen that starts at that x.
- */
-export function contactSheet(pngs: Map<string, Buffer>, pics: Picture[], crop?: number): string {
+/** A screen-sized mock-up of where the pictures go, to judge them together. */
+function contactSheet(pngs: Map<string, Buffer>, pics: Picture[]): string {
   const uri = (file: string): string =>
     `data:image/png;base64,${pngs.get(file)!.toString('base64')}`;
   const size = new Map(pics.map((x) => [x.file, x]));
@@ -184,12 +175,6 @@ export function contactSheet(pngs: Map<string, Buffer>, pics: Picture[], crop?: 
     gx += Math.max(w, 120) + 30;
     rowH = Math.max(rowH, h);
   }
-  if (crop !== undefined) {
-    return (
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${sw}" height="${sh}" viewBox="${crop} 0 ${sw} ${sh}">` +
-      `<defs>${clips[crop / 395]}</defs>${screens[crop / 395]}</svg>`
-    );
-  }
   const totalH = gy + rowH + 40;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${maxW}" height="${totalH}" viewBox="0 0 ${maxW} ${totalH}">` +
@@ -207,13 +192,6 @@ function main(): void {
     const png = render(pic);
     pngs.set(pic.file, png);
     write(join(ASSET_ROOT, 'images', pic.file), png);
-  }
-  for (const shot of SCREENSHOTS) {
-    const svg = new Resvg(contactSheet(pngs, pics, shot.x), {
-      fitTo: { mode: 'zoom', value: 2 },
-      font: { loadSystemFonts: false },
-    });
-    write(join(ASSET_ROOT, 'images', shot.file), quantise(svg.render().asPng(), 256));
   }
   const mp3 = encodeMp3(chime());
   write(join(ASSET_ROOT, 'audios', 'scanner.mp3'), mp3);
