@@ -48,6 +48,10 @@ export function TabWebView(props: {
 }) {
   // Registered by the splash before the tab frame exists.
   const page = Get.registry.maybeFind(PageWebviewController, props.tag);
+  // Fetched while the app's server answers, so that it can show when it no longer does.
+  useEffect(() => {
+    WebErrorView.preload().catch(() => undefined);
+  }, []);
   const state = () => Get.registry.maybeFind(PageWebviewController, props.tag)?.loadState;
   return (
     <div class="tab-page">
