@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { PrivacyPolicyDialog, XiaomiPermissionDialog } from '../../components/Dialog/privacy';
 import { KeepAliver } from '../../components/KeepWebview';
 import { DeviceInfoManager } from '../../devices/device_info';
+import { pick, useTexts } from '../../l10n';
 import { Get } from '../../platform';
 import { useController } from '../../platform/navigator';
 import { WebView, type WebViewController } from '../../platform/webview';
@@ -19,12 +20,14 @@ export const CONSENT_DELAY_MS = 500;
 
 /** The thin bar under the top bar while a tab page loads: the browser's three steps. */
 function TabProgress({ page }: { page: PageWebviewController }) {
+  const t = useTexts();
   const progress = page.loadState.progress.value;
   if (progress === null) return null;
   return (
     <div
       class="tab-progress"
       role="progressbar"
+      aria-label={pick(t, '页面加载中', 'Loading the page')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={progress}
