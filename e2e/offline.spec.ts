@@ -65,6 +65,8 @@ test.describe('offline start', () => {
     ]) {
       expect(text).toContain(`"${kept}"`);
     }
+    // The bridge client for site pages, where the build has one.
+    if ((await request.get('/app-bridge.js')).ok()) expect(text).toContain('"app-bridge.js"');
     expect(text).not.toMatch(/url:"assets\/scanner\//);
     expect(text).not.toContain('/mobile/');
   });

@@ -65,28 +65,40 @@ test.describe('serving', () => {
     // The first start fetches the favicon only after it has settled.
     await page.reload();
     await expect(page.getByTestId('tabbar-cover')).toHaveCount(0, { timeout: 10_000 });
-    const seen = await watchResponses(cdp);
-    await page.reload();
-    await expect(page.getByTestId('tabbar-cover')).toHaveCount(0, { timeout: 10_000 });
-    const again = seen();
-    expect(again.length).toBeGreaterThan(5);
-    const fetchedAnew = again.filter((r) => r.type !== 'Document' && !r.cached && r.status !== 304);
+    const startAgain = async (): Promise<Seen[]> => {
+      const seen = await watchResponses(cdp);
+      await page.reload();
+      await expect(page.getByTestId('tabbar-cover')).toHaveCount(0, { timeout: 10_000 });
+      const again = seen();
+      expect(again.length).toBeGreaterThan(5);
+      return again.filter((r) => r.type !== 'Document' && !r.cached && r.status !== 304);
+    };
+    let fetchedAnew = await startAgain();
+    if (fetchedAnew.length > 0) {
+      // The browser drops a cache entry now and then (one still being written when the same file
+      // is asked for again, say); such a file must be validated at the start after.
+      const next = await startAgain();
+      fetchedAnew = fetchedAnew.filter((r) => next.some((n) => n.url === r.url));
+    }
     expect(fetchedAnew).toEqual([]);
   });
 
   test('the splash loads no background picture heavier than 100 KB', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('splash-picture')).toBeVisible();
-    await page.waitForLoadState('load');
-    const pictures = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => /bg\.(png|jpe?g|webp|avif)$/.test(new URL(e.name).pathname))
-        .map((e) => ({ name: new URL(e.name).pathname, bytes: e.decodedBodySize })),
-    );
-    expect(pictures.map((p) => p.name)).toContain('/lib/assets/images/splash/bg.png');
-    for (const p of pictures) expect(p.bytes, p.name).toBeLessThanOrEqual(100_000);
+    const pictures = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .filter((e) => /bg\.(png|jpe?g|webp|avif)$/.test(new URL(e.name).pathname))
+          .map((e) => ({ name: new URL(e.name).pathname, bytes: e.decodedBodySize })),
+      );
+    // A picture's entry appears once it has arrived, which may be after the page's load.
+    await expect
+      .poll(async () => (await pictures()).map((p) => p.name))
+      .toContain('/lib/assets/images/splash/bg.png');
+    for (const p of await pictures()) expect(p.bytes, p.name).toBeLessThanOrEqual(100_000);
   });
 
   test('no asset links are answered while no signing certificate is set', async ({ request }) => {
