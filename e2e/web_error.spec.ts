@@ -1,5 +1,6 @@
 /** The app's own error screen for web pages that cannot be loaded, and the tabs' load progress. */
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { expectHitAreas, expectNoSeriousFindings } from './a11y_support';
 import { launch, waitForTab } from './app';
 import { SERVICE } from './env';
 import { openWebPage, site, topFrame, topWebPage } from './webview_support';
@@ -31,6 +32,8 @@ test.describe('error screen', () => {
     await expect(home).toContainText('请检查网络后重试');
     await expect(home.getByRole('button', { name: '重新加载' })).toBeVisible();
     await page.screenshot({ path: 'test-results/web-error-home.png' });
+    await expectNoSeriousFindings(page, 'the home tab’s error screen');
+    await expectHitAreas(page, 'the home tab’s error screen');
     // Signed out, the services tab's login prompt lies over its error screen.
     await expect(page.getByTestId('service-error')).toBeAttached({ timeout: 10_000 });
 
@@ -116,6 +119,8 @@ test.describe('error screen', () => {
     await expect(screen.getByTestId('webview-appbar')).toBeVisible();
     await expect(screen.getByTestId('webview-loading')).toBeHidden();
     await page.screenshot({ path: 'test-results/web-error-page.png' });
+    await expectNoSeriousFindings(page, 'a web page’s error screen');
+    await expectHitAreas(page, 'a web page’s error screen');
 
     await hostBack();
     await error.getByRole('button', { name: '重新加载' }).click();
