@@ -183,8 +183,14 @@ export const CALLS = {
     params: t.object({ route: field(tabRoute, 'the tab to select') }),
     answers: [
       success('the tab is being selected'),
-      fail(text(ONLY_TAB_TEXT), '`route` is not a tab route (untyped callers only)'),
-      fail(nothing, 'the tab frame is not open'),
+      fail(
+        text(ONLY_TAB_TEXT),
+        '`route` is a route of the app but not a tab (untyped callers only)',
+      ),
+      fail(
+        nothing,
+        'a route name that is not in the app’s route table, or the tab frame is not open',
+      ),
     ],
     failsWhen: [],
     example: () => ({ params: { route: '/PageMessages' } }),
