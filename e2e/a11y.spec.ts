@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { expectHitAreas, expectNoSeriousFindings } from './a11y_support';
 import { launch } from './app';
 import { inApp } from './hooks';
+import { SERVICE } from './env';
 import { newPhone, service } from './service';
 
 // Each test walks through many screens, and axe takes a while on each.
@@ -134,6 +135,22 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
         .getByRole('button', { name: text('同意', 'Accept') })
         .click();
       await expect(agree).toBeChecked();
+    });
+
+    test('the error screens of a tab page and of a web page', async ({ page, context }) => {
+      await context.route(`${SERVICE}/mobile/**`, (route) => route.abort('connectionrefused'));
+      await launch(page);
+      const tab = page.getByTestId('home-error');
+      await expect(tab).toBeVisible({ timeout: 10_000 });
+      await expect(tab.getByRole('button', { name: text('重新加载', 'Reload') })).toBeVisible();
+      await audit(page, 'error screen of a tab');
+
+      await page.getByTestId('tab-user').click();
+      await page.getByTestId('user-entry-about').click();
+      const screen = page.getByTestId('webview-error');
+      await expect(screen).toBeVisible({ timeout: 10_000 });
+      await expect(screen.getByRole('button', { name: text('重新加载', 'Reload') })).toBeVisible();
+      await audit(page, 'error screen of a web page');
     });
 
     test('the tab frame signed in, its dialogs, a notice and a web page', async ({ page }) => {
