@@ -12,6 +12,7 @@ import {
   MAX_TEXT,
   PROTOCOL,
   READY_EVENT,
+  errorText,
   isShellMessage,
   randomToken,
   type AgentMessage,
@@ -23,6 +24,7 @@ import {
   type ShellMessage,
   type UserScriptSource,
 } from '../platform/webview/protocol';
+import { PendingRequests, settleAnswer } from '../platform/webview/pending';
 import { placementOf } from './placement';
 
 /** What the agent is given instead of reaching for globals. */
@@ -57,11 +59,6 @@ type Outgoing = AgentMessage extends infer M
     : never
   : never;
 
-interface Settle<T> {
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
 const AGENT_MARK = Symbol.for('torle.pageAgent');
 const DEFAULT_HANDSHAKE_MS = 10_000;
 
@@ -81,16 +78,6 @@ export function navigationOf(win: Window): NavigationLike | null {
   return nav && typeof nav.entries === 'function' ? nav : null;
 }
 
-/** The message of an error of any realm (a page's errors are not this realm's `Error`s). */
-function errorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message, name } = error as { message: unknown; name?: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-    if (typeof name === 'string') return name;
-  }
-  return String(error);
-}
-
 export class PageAgent {
   readonly bridge: AppBridge;
   private phase: Phase = 'pending';
@@ -98,8 +85,8 @@ export class PageAgent {
   private session: string;
   private settings: AgentSettings | null = null;
   private counter = 0;
-  private readonly calls = new Map<string, Settle<unknown>>();
-  private readonly questions = new Map<string, Settle<boolean>>();
+  private readonly calls = new PendingRequests<unknown>();
+  private readonly questions = new PendingRequests<boolean>();
   private lastState = '';
   private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
   private resolveReady!: (value: boolean) => void;
@@ -197,11 +184,9 @@ export class PageAgent {
     this.phase = 'unavailable';
     this.reason = reason;
     if (this.handshakeTimer !== null) clearTimeout(this.handshakeTimer);
-    for (const pending of this.calls.values()) pending.reject(new Error(reason));
-    this.calls.clear();
+    this.calls.drain((pending) => pending.reject(new Error(reason)));
     // Questions asked meanwhile go on as if no app were there.
-    for (const pending of this.questions.values()) pending.resolve(true);
-    this.questions.clear();
+    this.questions.drain((pending) => pending.resolve(true));
     this.resolveReady(false);
   }
 
@@ -210,10 +195,8 @@ export class PageAgent {
    * the page was hidden): calls fail, questions get "no".
    */
   private forgetSession(reason: string): void {
-    for (const pending of this.calls.values()) pending.reject(new Error(reason));
-    this.calls.clear();
-    for (const pending of this.questions.values()) pending.resolve(false);
-    this.questions.clear();
+    this.calls.drain((pending) => pending.reject(new Error(reason)));
+    this.questions.drain((pending) => pending.resolve(false));
   }
 
   /** Posts to the shell; false when the message could not be posted. */
@@ -242,13 +225,11 @@ export class PageAgent {
     const encoded = encodeArguments(this.win, args);
     if (typeof encoded !== 'string') return Promise.reject(encoded);
     const id = this.nextId();
-    return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject });
-      if (!this.post({ kind: 'call', id, handler: handlerName, args: encoded })) {
-        this.calls.delete(id);
-        reject(new Error('appBridge: the call could not be sent to the app'));
-      }
-    });
+    const answer = this.calls.add(id);
+    if (!this.post({ kind: 'call', id, handler: handlerName, args: encoded })) {
+      this.calls.take(id)?.reject(new Error('appBridge: the call could not be sent to the app'));
+    }
+    return answer;
   }
 
   /** Asks the shell a yes-or-no question; "yes" when the shell is not there to ask. */
@@ -263,14 +244,10 @@ export class PageAgent {
     if (question.kind === 'navigate' && question.url.length > MAX_TEXT)
       return Promise.resolve(false);
     const id = this.nextId();
-    return new Promise((resolve, reject) => {
-      this.questions.set(id, { resolve, reject });
-      // A shell that cannot be asked is not there: go on as without one.
-      if (!this.post({ ...question, id })) {
-        this.questions.delete(id);
-        resolve(true);
-      }
-    });
+    const answer = this.questions.add(id);
+    // A shell that cannot be asked is not there: go on as without one.
+    if (!this.post({ ...question, id })) this.questions.take(id)?.resolve(true);
+    return answer;
   }
 
   /** Tells the shell that a navigation to another document starts. */
@@ -303,27 +280,18 @@ export class PageAgent {
         if (this.phase === 'ready') this.applySettings(message.settings);
         return;
       case 'answer': {
-        const pending = this.calls.get(message.id);
-        if (!pending) return;
-        this.calls.delete(message.id);
-        if (!message.ok) {
-          pending.reject(new Error(message.error ?? 'appBridge: the call failed'));
-          return;
-        }
-        try {
-          pending.resolve(message.value === undefined ? null : JSON.parse(message.value));
-        } catch {
-          pending.reject(new Error('appBridge: the answer is not JSON'));
+        const pending = this.calls.take(message.id);
+        if (pending) {
+          settleAnswer(pending, message, {
+            failed: 'appBridge: the call failed',
+            notJson: 'appBridge: the answer is not JSON',
+          });
         }
         return;
       }
-      case 'decision': {
-        const pending = this.questions.get(message.id);
-        if (!pending) return;
-        this.questions.delete(message.id);
-        pending.resolve(message.allow);
+      case 'decision':
+        this.questions.take(message.id)?.resolve(message.allow);
         return;
-      }
       case 'command':
         if (this.phase === 'ready') void this.run(message.id, message.command);
         return;

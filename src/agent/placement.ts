@@ -3,7 +3,7 @@
  * app web view, on an origin the bridge serves, talks to the shell. Everywhere else the agent
  * stays inert and its call function fails with the reason.
  */
-import { isTrustedOrigin } from '../platform/webview/trust';
+import { isTrustedOrigin, originOf, refusalReason } from '../platform/webview/trust';
 
 export type Placement = { ok: true } | { ok: false; reason: string };
 
@@ -32,10 +32,7 @@ export function placementOf(input: PlacementInput): Placement {
     };
   }
   if (!isTrustedOrigin(input.origin, input.trusted)) {
-    return {
-      ok: false,
-      reason: `appBridge: pages of ${input.origin === 'null' ? 'a sandboxed origin' : input.origin} may not use the bridge`,
-    };
+    return { ok: false, reason: refusalReason(input.origin) };
   }
   return { ok: true };
 }
@@ -43,11 +40,5 @@ export function placementOf(input: PlacementInput): Placement {
 /** The origin of the script element that is running now, or null. */
 export function scriptOrigin(script: HTMLOrSVGScriptElement | null): string | null {
   const src = script && 'src' in script ? script.src : '';
-  if (!src) return null;
-  try {
-    const origin = new URL(src).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
+  return src ? originOf(src) : null;
 }

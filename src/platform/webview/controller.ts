@@ -23,6 +23,7 @@ import {
   MAX_HANDLER_NAME,
   MAX_PAYLOAD,
   PROTOCOL,
+  errorText,
   randomToken,
   type AgentMessage,
   type AgentSettings,
@@ -32,7 +33,8 @@ import {
   type PageState,
   type ShellMessage,
 } from './protocol';
-import { isTrustedOrigin, originOf } from './trust';
+import { isTrustedOrigin, originOf, refusalReason } from './trust';
+import { PendingRequests, settleAnswer } from './pending';
 
 /** Sandbox of address pages: everything but navigating the shell itself away. */
 export const URL_SANDBOX = [
@@ -121,12 +123,6 @@ interface Session {
   seen: Set<string>;
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 /** A page's call that a handler is still working on. */
 interface RunningCall {
   handlerName: string;
@@ -138,27 +134,6 @@ interface RunningCall {
 const RESOURCES: readonly PermissionResource[] = ['camera', 'microphone', 'geolocation'];
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
 
-/** The message of an error of any realm (a page's errors are not this realm's `Error`s). */
-function errorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message, name } = error as { message: unknown; name?: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-    if (typeof name === 'string') return name;
-  }
-  return String(error);
-}
-
-function isHistoryState(value: unknown): value is HistoryState {
-  if (typeof value !== 'object' || value === null) return false;
-  const { index, length } = value as Record<string, unknown>;
-  return (
-    Number.isSafeInteger(index) &&
-    Number.isSafeInteger(length) &&
-    (index as number) >= 0 &&
-    (index as number) < (length as number)
-  );
-}
-
 export class WebViewController {
   /** The frame; its owner places it in the document. */
   readonly iframe: HTMLIFrameElement;
@@ -168,7 +143,7 @@ export class WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly running = new Set<RunningCall>();
   private session: Session | null = null;
-  private readonly pending = new Map<string, Pending>();
+  private readonly pending = new PendingRequests<unknown>();
   private sessionWaiters: ((ok: boolean) => void)[] = [];
   private state: PageState | null = null;
   private currentUrl: string | null = null;
@@ -633,7 +608,7 @@ export class WebViewController {
   }
 
   private refuse(origin: string, message: AgentMessage): void {
-    const reason = `appBridge: pages of ${origin === 'null' ? 'a sandboxed origin' : origin} may not use the bridge`;
+    const reason = refusalReason(origin);
     if (message.kind === 'hello') {
       // The page in view is now one the bridge does not serve: the old page's session is over.
       this.awaitingGreeting = false;
@@ -727,11 +702,7 @@ export class WebViewController {
       (call) => call.session === ended.id,
       'appBridge: the app ended this page’s session before it answered',
     );
-    for (const [id, pending] of this.pending) {
-      clearTimeout(pending.timer);
-      pending.reject(new Error('the page left before it answered'));
-      this.pending.delete(id);
-    }
+    this.pending.drain((pending) => pending.reject(new Error('the page left before it answered')));
     // Until the next document greets the shell its history is unknown.
     if (this.state) this.state = { ...this.state, history: null };
   }
@@ -823,19 +794,12 @@ export class WebViewController {
   }
 
   private onReply(message: Extract<AgentMessage, { kind: 'reply' }>): void {
-    const pending = this.pending.get(message.id);
+    const pending = this.pending.take(message.id);
     if (!pending) return;
-    this.pending.delete(message.id);
-    clearTimeout(pending.timer);
-    if (!message.ok) {
-      pending.reject(new Error(message.error ?? 'the page could not run the command'));
-      return;
-    }
-    try {
-      pending.resolve(message.value === undefined ? null : JSON.parse(message.value));
-    } catch {
-      pending.reject(new Error('the page answered something that is not JSON'));
-    }
+    settleAnswer(pending, message, {
+      failed: 'the page could not run the command',
+      notJson: 'the page answered something that is not JSON',
+    });
   }
 
   private async decide(
@@ -899,9 +863,8 @@ export class WebViewController {
    * would only add a round trip to every history step.
    */
   private async historyState(): Promise<HistoryState | null> {
-    if (!this.session) return null;
-    const history = this.state?.history ?? null;
-    return isHistoryState(history) ? history : null;
+    // The state came in a message that passed the protocol's check of its history.
+    return this.session ? (this.state?.history ?? null) : null;
   }
 
   /** Waits for a page that is still loading to greet the shell. */
@@ -936,17 +899,15 @@ export class WebViewController {
       throw new Error(`the page in view is not of ${origin}`);
     }
     const id = randomToken(this.env.win.crypto);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error('the page did not answer in time'));
-      }, timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
-      this.post(
-        { kind: 'command', torle: PROTOCOL, session: session.id, id, command },
-        session.origin,
-      );
+    const answer = this.pending.add(id, {
+      ms: timeoutMs,
+      error: () => new Error('the page did not answer in time'),
     });
+    this.post(
+      { kind: 'command', torle: PROTOCOL, session: session.id, id, command },
+      session.origin,
+    );
+    return answer;
   }
 
   private applyBackground(): void {

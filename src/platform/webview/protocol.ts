@@ -272,6 +272,16 @@ export function isHtmlHostReady(data: unknown): data is { token: string } {
   );
 }
 
+/** The message of an error of any realm (a page's errors are not this realm's `Error`s). */
+export function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message, name } = error as { message: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string') return name;
+  }
+  return String(error);
+}
+
 /** A fresh random token of 128 bits, as hexadecimal digits. */
 export function randomToken(crypto: Crypto): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

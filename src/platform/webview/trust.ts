@@ -35,3 +35,8 @@ export function isTrustedOrigin(
 ): boolean {
   return origin !== 'null' && trusted.includes(origin);
 }
+
+/** Why a page of `origin` gets no bridge: the text its calls fail with. */
+export function refusalReason(origin: string): string {
+  return `appBridge: pages of ${origin === 'null' ? 'a sandboxed origin' : origin} may not use the bridge`;
+}
