@@ -104,7 +104,19 @@ export class PageWebviewController extends Controller implements BridgePage {
   private readonly isShowing: () => boolean;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
-  private lazy = new Map<string, unknown>();
+  // Made at first use and kept; the three flags can also be set by the bridge.
+  #mediaController?: MediaController;
+  #messengerController?: MessengerController;
+  #webviewInfo?: WebviewInfo;
+  #code?: Uint8Array;
+  #tag?: string;
+  #webviewSettings?: WebViewSettings;
+  #uri?: URL | null;
+  #parameters?: URLSearchParams;
+  #isHideAppBar?: boolean;
+  #isLandscape?: boolean;
+  #isPortrait?: boolean;
+  #transparent?: boolean;
 
   constructor(options: PageWebviewControllerOptions = {}) {
     super();
@@ -115,99 +127,96 @@ export class PageWebviewController extends Controller implements BridgePage {
     this.isShowing = options.isShowing ?? (() => route !== null && Get.router.top === route);
   }
 
-  private once<T>(name: string, make: () => T): T {
-    if (!this.lazy.has(name)) this.lazy.set(name, make());
-    return this.lazy.get(name) as T;
-  }
-
   get mediaController(): MediaController {
-    return this.once('mediaController', () => Get.registry.find(MediaController));
+    return (this.#mediaController ??= Get.registry.find(MediaController));
   }
 
   get messengerController(): MessengerController {
-    return this.once('messengerController', () => Get.registry.find(MessengerController));
+    return (this.#messengerController ??= Get.registry.find(MessengerController));
   }
 
   get orientation(): MediaController['orientation'] {
-    return this.once('orientation', () => this.mediaController.orientation);
+    return this.mediaController.orientation;
   }
 
   /** A copy of the given descriptor, or of the route's arguments. */
   get webviewInfo(): WebviewInfo {
-    return this.once('webviewInfo', () => {
+    if (!this.#webviewInfo) {
       const args = this.webview ?? this.route?.arguments ?? null;
-      return WebviewInfo.toClone(args instanceof WebviewInfo ? args : null);
-    });
+      this.#webviewInfo = WebviewInfo.toClone(args instanceof WebviewInfo ? args : null);
+    }
+    return this.#webviewInfo;
   }
 
   /** The UTF-8 bytes of the descriptor's identity: its key, or its random token. */
   get code(): Uint8Array {
-    return this.once('code', () => new TextEncoder().encode(this.webviewInfo.identity));
+    return (this.#code ??= new TextEncoder().encode(this.webviewInfo.identity));
   }
 
   /** The registry tag: the given key, else the descriptor's page tag (the MD5 digest of `code`). */
   get tag(): string {
-    return this.once('tag', () => this.key ?? this.webviewInfo.tag);
+    return (this.#tag ??= this.key ?? this.webviewInfo.tag);
   }
 
   get webviewMessenger(): WebviewChannelController {
-    return this.once('webviewMessenger', () => this.messengerController.webviewChannel);
+    return this.messengerController.webviewChannel;
   }
 
   get nativeMessenger(): NativeChannelController {
-    return this.once('nativeMessenger', () => this.messengerController.nativeChannel);
+    return this.messengerController.nativeChannel;
   }
 
   get webviewSettings(): WebViewSettings {
-    return this.once<WebViewSettings>('webviewSettings', () => ({
+    return (this.#webviewSettings ??= {
       transparentBackground: this.transparent,
       allowedUrlPattern: ALLOWED_URL_PATTERN,
       useUrlOverride: true,
       mediaPlaybackRequiresUserGesture: false,
-    }));
+    });
   }
 
   /** The descriptor's address, parsed; null when it is not one (an HTML page's text, say). */
   get uri(): URL | null {
-    return this.once('uri', () => {
+    if (this.#uri === undefined) {
       try {
-        return new URL(this.webviewInfo.url);
+        this.#uri = new URL(this.webviewInfo.url);
       } catch {
-        return null;
+        this.#uri = null;
       }
-    });
+    }
+    return this.#uri;
   }
 
   get parameters(): URLSearchParams {
-    return this.once('parameters', () => new URLSearchParams(this.uri?.search ?? ''));
+    return (this.#parameters ??= new URLSearchParams(this.uri?.search ?? ''));
   }
 
   get isHideAppBar(): boolean {
-    return this.once('isHideAppBar', () => this.parameters.has(HIDE_HEADER_PARAMETER));
+    return (this.#isHideAppBar ??= this.parameters.has(HIDE_HEADER_PARAMETER));
   }
 
   set isHideAppBar(value: boolean) {
-    this.lazy.set('isHideAppBar', value);
+    this.#isHideAppBar = value;
   }
 
   get isLandscape(): boolean {
-    return this.once('isLandscape', () => this.orientation.peek() === 'landscape');
+    return (this.#isLandscape ??= this.orientation.peek() === 'landscape');
   }
 
   set isLandscape(value: boolean) {
-    this.lazy.set('isLandscape', value);
+    this.#isLandscape = value;
   }
 
   get isPortrait(): boolean {
-    return this.once('isPortrait', () => this.orientation.peek() === 'portrait');
+    return (this.#isPortrait ??= this.orientation.peek() === 'portrait');
   }
 
   set isPortrait(value: boolean) {
-    this.lazy.set('isPortrait', value);
+    this.#isPortrait = value;
   }
 
   get transparent(): boolean {
-    return this.once('transparent', () => this.webviewInfo.transparent);
+    return (this.#transparent ??= this.webviewInfo.transparent);
   }
 
   // ---- lifecycle --------------------------------------------------------------------------------
@@ -236,17 +245,9 @@ export class PageWebviewController extends Controller implements BridgePage {
         .removeJavaScriptHandlers(this)
         .catch((error: unknown) => log.error('移除桥接失败: ', error));
     }
-    Get.platform.keyboard.removeHandler(this.keyboarding);
-    const subscription = this.locationSubscription;
-    if (subscription) {
-      try {
-        subscription.cancel();
-      } catch (error) {
-        log.error('取消定位失败: ', error);
-      }
-    }
+    // The key handler goes with what `own` collected (super.onClose); the location updates go
+    // with the bridge handler, whose channel owns them.
     this.webViewController = null;
-    this.locationSubscription = null;
     this.userScripts = null;
     this.initialData = null;
     this.initialRequest = null;
