@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  GREETING_TIMEOUT_MS,
-  WebViewController,
-  firstLoadRule,
-  HTML_SANDBOX,
-  URL_SANDBOX,
-} from './controller';
+import { GREETING_TIMEOUT_MS, WebViewController, HTML_SANDBOX, URL_SANDBOX } from './controller';
+import { firstLoadRule } from './load_rule';
 import type { WebViewCallbacks } from './definitions';
 import { PROTOCOL, type AgentMessage, type PageState, type ShellMessage } from './protocol';
 

@@ -33,6 +33,7 @@ import {
   type PageState,
   type ShellMessage,
 } from './protocol';
+import { firstLoadRule } from './load_rule';
 import { isTrustedOrigin, originOf, refusalReason } from './trust';
 import { PendingRequests, settleAnswer } from './pending';
 
@@ -82,40 +83,8 @@ export interface WebViewEnvironment {
   post?: (message: ShellMessage, targetOrigin: string) => void;
 }
 
-/** The first-load rule: what a web view loads, refuses or cannot read as an address. */
-export function firstLoadRule(url: string): { ok: true } | { ok: false; error: LoadError } {
-  if (url === 'about:blank') return { ok: true };
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return { ok: false, error: { url, type: 'invalid', description: 'not an absolute address' } };
-  }
-  switch (parsed.protocol) {
-    case 'http:':
-    case 'https:':
-    case 'data:':
-      return { ok: true };
-    case 'javascript:':
-      return {
-        ok: false,
-        error: {
-          url,
-          type: 'refused',
-          description: 'a javascript: address would run with the app’s own origin',
-        },
-      };
-    default:
-      return {
-        ok: false,
-        error: {
-          url,
-          type: 'refused',
-          description: `a web view does not load ${parsed.protocol} addresses`,
-        },
-      };
-  }
-}
+/** How a page's call ended: the answer's JSON text, or why it failed. */
+type CallResult = { ok: true; value: string } | { ok: false; error: string };
 
 interface Session {
   id: string;
@@ -559,14 +528,10 @@ export class WebViewController {
     const session = this.session;
     if (!session || session.id !== message.session || session.origin !== origin) {
       if (message.kind === 'call') {
-        this.answer(
-          origin,
-          message.session,
-          message.id,
-          false,
-          undefined,
-          'appBridge: this page is no longer the one in view',
-        );
+        this.answer(origin, message.session, message.id, {
+          ok: false,
+          error: 'appBridge: this page is no longer the one in view',
+        });
       }
       return;
     }
@@ -615,7 +580,7 @@ export class WebViewController {
       this.endSession();
       this.post({ kind: 'refused', torle: PROTOCOL, session: message.session, reason }, origin);
     } else if (message.kind === 'call') {
-      this.answer(origin, message.session, message.id, false, undefined, reason);
+      this.answer(origin, message.session, message.id, { ok: false, error: reason });
     }
   }
 
@@ -630,18 +595,8 @@ export class WebViewController {
     }
   }
 
-  private answer(
-    origin: string,
-    session: string,
-    id: string,
-    ok: boolean,
-    value?: string,
-    error?: string,
-  ): void {
-    const message: ShellMessage = { kind: 'answer', torle: PROTOCOL, session, id, ok };
-    if (value !== undefined) message.value = value;
-    if (error !== undefined) message.error = error;
-    this.post(message, origin);
+  private answer(origin: string, session: string, id: string, result: CallResult): void {
+    this.post({ kind: 'answer', torle: PROTOCOL, session, id, ...result }, origin);
   }
 
   private agentSettings(): AgentSettings {
@@ -745,12 +700,12 @@ export class WebViewController {
     }
     session.seen.add(message.id);
     let settled = false;
-    const settle = (ok: boolean, value?: string, error?: string) => {
+    const settle = (result: CallResult) => {
       if (settled) return;
       settled = true;
-      this.answer(origin, message.session, message.id, ok, value, error);
+      this.answer(origin, message.session, message.id, result);
     };
-    const fail = (error: string) => settle(false, undefined, error);
+    const fail = (error: string) => settle({ ok: false, error });
     if (message.handler.length > MAX_HANDLER_NAME) {
       fail('appBridge: the handler name is too long');
       return;
@@ -785,7 +740,7 @@ export class WebViewController {
       const result = await handler(args);
       const text = JSON.stringify(result ?? null) ?? 'null';
       if (text.length > MAX_PAYLOAD) throw new Error('appBridge: the answer is too large');
-      settle(true, text);
+      settle({ ok: true, value: text });
     } catch (error) {
       fail(errorText(error));
     } finally {

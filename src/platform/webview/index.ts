@@ -9,7 +9,8 @@ export {
   AGENT_PATH,
   type WebViewProps,
 } from './WebView';
-export { WebViewController, firstLoadRule, HTML_SANDBOX, URL_SANDBOX } from './controller';
+export { WebViewController, HTML_SANDBOX, URL_SANDBOX } from './controller';
+export { firstLoadRule } from './load_rule';
 export type * from './definitions';
 export { KeepAliveHandle, poolOf } from './pool';
 export { hubOf } from './hub';
