@@ -36,6 +36,33 @@ test.describe('the tab frame', () => {
     expect(await stored(page, 'selected_locale')).toBe('en');
   });
 
+  test('only the active language texts load at start; the other arrives before a switch shows', async ({
+    page,
+  }) => {
+    const tables: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/app_localizations_(en|zh)-[\w-]+\.js$/.exec(r.url());
+      if (m) tables.push(m[1]!);
+    });
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/app_localizations_en-/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await launch(page);
+    expect(tables).toEqual(['zh']);
+    await page.getByTestId('tabbar-lang').click();
+    await expect.poll(() => tables).toEqual(['zh', 'en']);
+    // Until the English texts are there, the frame stays wholly Chinese.
+    await expect(page.getByTestId('tabbar-lang')).toHaveText('EN');
+    await expect(page.getByRole('tab')).toHaveText(['KVR', '服务', '消息', '我的']);
+    release();
+    await expect(page.getByTestId('tabbar-lang')).toHaveText('CN');
+    await expect(page.getByRole('tab')).toHaveText(['KVR', 'Services', 'Messages', 'User']);
+    await expect.poll(() => stored(page, 'selected_locale')).toBe('en');
+  });
+
   test('a signed-in user with role 2 has no language switch; role 1 has it', async ({ page }) => {
     const token = await service.login(newPhone());
     await page.route('**/api/v2026/front/user/detail/info/me', async (route) => {

@@ -4,8 +4,9 @@ import { Get } from './platform';
 import { readMediaQuery, watchMediaQuery } from './platform/media_query';
 import { Navigator } from './platform/navigator';
 import { routeObserver } from './platform/route_observer';
-import { WebViewPool } from './platform/webview/WebView';
+import { WebViewPool } from './platform/webview/pool_root';
 import { SnackbarHost } from './components/Snackbar';
+import { applyAppLocale } from './l10n';
 import { AllBinding } from './store/all';
 import { LocaleController } from './store/locale';
 import { MediaController } from './store/media';
@@ -34,12 +35,14 @@ export function MyApp({ initialRoute = '/' }: Props) {
   const media = useOnce(() => registry.put(new MediaController()));
   useOnce(() => {
     const locale = registry.find(LocaleController);
-    router.locale.value = locale.getLocale();
+    const apply = (code: 'en' | 'zh') =>
+      applyAppLocale(router, code).catch((e: unknown) => console.error('[locale]', e));
+    void apply(locale.getLocale());
     router.addObserver(routeObserver());
     AllBinding.dependencies();
     // The app's locale follows the stored choice once it has been read or written.
     effect(() => {
-      router.locale.value = locale.getLocale();
+      void apply(locale.getLocale());
     });
     void router.push(initialRoute);
   });

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { MyApp } from './app';
 import { DeviceInfoManager } from './devices/device_info';
-import { canonicalLanguageCode } from './l10n/app_localizations';
+import { canonicalLanguageCode, loadAppLocalizations } from './l10n/app_localizations';
 import { createWebPlatform, install } from './platform';
 import { trackInputModality } from './platform/input_modality';
 import { bindBackKeyWeb, bindHistoryBack } from './platform/keyboard';
@@ -56,7 +56,11 @@ async function main(): Promise<void> {
   // The key-value store (step 5) is localStorage: open as soon as the platform exists.
   await DeviceInfoManager.initialize();
   const language = navigator.language ? canonicalLanguageCode(navigator.language) : null;
-  registry.put(new LocaleController(language || null), { permanent: true });
+  const locale = registry.put(new LocaleController(language || null), { permanent: true });
+  // Only the active language's table is part of the start; it is fetched before the first
+  // screen, once the stored choice (or a first start's default) is known.
+  await locale.whenLoaded;
+  await loadAppLocalizations(locale.getLocale());
 
   // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
   if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
@@ -67,16 +71,17 @@ async function main(): Promise<void> {
   // Test builds may start on any route, so that a test can open a screen by its address.
   const initialRoute = __TEST_HOOKS__ ? location.pathname || '/' : '/';
   render(<MyApp initialRoute={initialRoute} />, root);
-  // The other screens' code is fetched as soon as the first screen is up.
-  setTimeout(preloadScreens, 0);
-  // The offline shell only after the page has loaded: nothing of it is on the splash's path.
+  // The other screens' code is fetched once the first screen has been drawn.
+  afterNextFrame(preloadScreens);
+  // The offline shell only after the page has loaded and the first screen has been drawn:
+  // nothing of it is on the splash's path.
   // Not in development, where Vite serves the modules and no worker is built.
   if (import.meta.env.PROD) {
     const register = (): void => {
       void import('./platform/service_worker').then((m) => m.registerServiceWorker(window));
     };
-    if (document.readyState === 'complete') setTimeout(register, 0);
-    else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
+    if (document.readyState === 'complete') afterNextFrame(register);
+    else window.addEventListener('load', () => afterNextFrame(register), { once: true });
   }
 }
 

@@ -7,7 +7,6 @@
 import type { PositionRecord, PositionStream } from './position';
 import { Get } from '../platform';
 import { log } from '../platform/log';
-import { hubOf } from '../platform/webview/hub';
 import type { ChannelHost } from './host/definitions';
 import { ChannelHostWeb, GPS_CHANNEL, NATIVE_CHANNEL } from './host/web';
 import { EventChannel, MethodChannel } from './platform_channel';
@@ -19,6 +18,8 @@ export { GPS_CHANNEL, NATIVE_CHANNEL } from './host/web';
 export function browserChannelHost(win: Window): ChannelHost {
   return new ChannelHostWeb(win, {
     async clearAll() {
+      // The web views' code comes after the splash; this runs only when there may be some.
+      const { hubOf } = await import('../platform/webview/hub');
       const results = await Promise.allSettled(hubOf(win).all.map((view) => view.clearCache()));
       for (const r of results)
         if (r.status === 'rejected') log.error('清空网页缓存失败: ', r.reason);

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { signal } from '@preact/signals';
+import { describe, expect, it, vi } from 'vitest';
+import type { Router } from '../platform/router';
 import {
   appLocalizationsDelegate,
   isChinese,
@@ -87,8 +89,8 @@ const TEXTS: [Key, string, string][] = [
 ];
 
 describe('text tables', () => {
-  const zh = new AppLocalizationsZh();
-  const en = new AppLocalizationsEn();
+  const zh = AppLocalizationsZh;
+  const en = AppLocalizationsEn;
 
   it.each(TEXTS)('%s reads "%s" / "%s"', (key, chinese, english) => {
     expect((zh[key] as () => string)()).toBe(chinese);
@@ -146,5 +148,41 @@ describe('the delegate', () => {
     expect(() => lookupAppLocalizations('fr')).toThrow(
       /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. .*localizations generation/,
     );
+  });
+});
+
+describe('fetching the tables', () => {
+  // A fresh copy of the modules, with no table fetched yet.
+  async function fresh() {
+    vi.resetModules();
+    const tables = await import('./app_localizations');
+    const l10n = await import('./index');
+    return { tables, l10n, router: { locale: signal('zh') } as unknown as Router };
+  }
+
+  it('has no table before the first fetch, and stands in the fetched one for the other', async () => {
+    const { tables } = await fresh();
+    expect(() => tables.lookupAppLocalizations('zh')).toThrow(/no text table/);
+    const en = await tables.loadAppLocalizations('en-GB');
+    expect(tables.isAppLocalizationsLoaded('zh')).toBe(false);
+    expect(tables.lookupAppLocalizations('zh')).toBe(en);
+    expect(await tables.loadAppLocalizations('zh')).not.toBe(en);
+    expect(isChinese(tables.lookupAppLocalizations('zh'))).toBe(true);
+    await expect(tables.loadAppLocalizations('fr')).rejects.toThrow(/unsupported locale "fr"/);
+  });
+
+  it('applies a locale once its table is there, the last of several calls winning', async () => {
+    const { l10n, router } = await fresh();
+    const toEnglish = l10n.applyAppLocale(router, 'en');
+    expect(router.locale.value).toBe('zh'); // not before the English table has arrived
+    await toEnglish;
+    expect(router.locale.value).toBe('en');
+
+    const back = l10n.applyAppLocale(router, 'zh');
+    const again = l10n.applyAppLocale(router, 'en'); // at once: its table is there
+    expect(router.locale.value).toBe('en');
+    await back;
+    expect(router.locale.value).toBe('en');
+    await again;
   });
 });

@@ -1,81 +1,15 @@
 /**
  * The app's text tables: one operation per text, a Chinese and an English table. Screens pick
  * the active table and show the Chinese text when it is the Chinese one (the locale-choice rule).
+ *
+ * Each table is its own chunk: the start-up fetches the active one before the first screen, and
+ * the language switch fetches the other before it applies it, so a table is always at hand when
+ * its locale is the app's.
  */
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsZh } from './app_localizations_zh';
+import type { AppLocalizationsZh } from './app_localizations_zh';
 
-export interface AppLocalizations {
-  readonly localeName: string;
-  hint(): string;
-  cancel(): string;
-  confirm(): string;
-  newVersionFound(version: string): string;
-  forceUpdateMessage(version: string, current: string): string;
-  updateMessage(version: string, current: string): string;
-  forceUpdate(): string;
-  updateAvailable(): string;
-  currentIsLatest(): string;
-  updateCheckFailed(): string;
-  updateNetworkError(): string;
-  scanFailed(): string;
-  notifications(): string;
-  loadingPleaseWait(): string;
-  forumTitle(): string;
-  pleaseEnter(): string;
-  noMessages(): string;
-  noUnreadMessages(): string;
-  noReadMessages(): string;
-  loginRequired(): string;
-  fullFeatures(): string;
-  /** The short login label of the tab frame and the guest views. */
-  login(): string;
-  /** The login screen's button. */
-  loginRegister(): string;
-  helloGuest(): string;
-  hello(name: string): string;
-  aboutUs(): string;
-  privacyPolicy(): string;
-  loginNow(): string;
-  checkUpdate(): string;
-  checkingForUpdates(): string;
-  deleteAccount(): string;
-  logout(): string;
-  confirmLogout(): string;
-  confirmDeleteAccount(): string;
-  irreversible(): string;
-  accountLoggedOut(): string;
-  hideDetails(): string;
-  showDetails(): string;
-  enterApp(): string;
-  services(): string;
-  messages(): string;
-  user(): string;
-  enterPhone(): string;
-  enterSmsCode(): string;
-  enterCaptcha(): string;
-  refreshCaptcha(): string;
-  loggingIn(): string;
-  smsCodeEmpty(): string;
-  phoneInvalid(): string;
-  phoneEmpty(): string;
-  captchaEmpty(): string;
-  captchaFirst(): string;
-  agreePolicyFirst(): string;
-  haveReadAndAgree(): string;
-  policyAgreementMessage(): string;
-  reject(): string;
-  accept(): string;
-  send(): string;
-  // Names of controls that show no text of their own (read by screen readers only).
-  back(): string;
-  close(): string;
-  /** The language switch; contains its visible label ("EN" / "CN"). */
-  switchLanguage(): string;
-  tabBar(): string;
-  gallery(): string;
-  torch(): string;
-}
+/** A text table: the Chinese table's keys, each a text operation. */
+export type AppLocalizations = typeof AppLocalizationsZh;
 
 /** Canonical language codes of retired ISO 639 codes (IANA language subtag registry). */
 const RETIRED_CODES: Readonly<Record<string, string>> = {
@@ -165,19 +99,59 @@ export function canonicalLanguageCode(code: string): string {
   return RETIRED_CODES[lower] ?? lower;
 }
 
-/** The text table of a locale; only "en" and "zh" have one. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  switch (canonicalLanguageCode(locale)) {
-    case 'en':
-      return new AppLocalizationsEn();
-    case 'zh':
-      return new AppLocalizationsZh();
-  }
+type Supported = 'en' | 'zh';
+
+const importers: Record<Supported, () => Promise<AppLocalizations>> = {
+  en: () => import('./app_localizations_en').then((m) => m.AppLocalizationsEn),
+  zh: () => import('./app_localizations_zh').then((m) => m.AppLocalizationsZh),
+};
+const loaded: Partial<Record<Supported, AppLocalizations>> = {};
+const pending: Partial<Record<Supported, Promise<AppLocalizations>>> = {};
+
+function supportedCode(locale: string): Supported {
+  const code = canonicalLanguageCode(locale);
+  if (code === 'en' || code === 'zh') return code;
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely ` +
       'an issue with the localizations generation tool. Please file an issue on GitHub with a ' +
       'reproducible sample app and the gen-l10n configuration that was used.',
   );
+}
+
+/** Fetches the table of a locale once; a failed fetch is tried again at the next call. */
+export function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
+  let code: Supported;
+  try {
+    code = supportedCode(locale);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+  const table = loaded[code];
+  if (table) return Promise.resolve(table);
+  return (pending[code] ??= importers[code]().then(
+    (t) => (loaded[code] = t),
+    (error: unknown) => {
+      delete pending[code];
+      throw error;
+    },
+  ));
+}
+
+/** Whether the table of a supported locale has arrived. */
+export function isAppLocalizationsLoaded(locale: string): boolean {
+  return loaded[supportedCode(locale)] !== undefined;
+}
+
+/**
+ * The table of a locale, at once: "en" gives the English one, "zh" the Chinese one. A table
+ * that has not arrived yet gives the one that has (the app applies a locale only once its table
+ * is there, so this happens only around a switch); any other code fails.
+ */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const code = supportedCode(locale);
+  const table = loaded[code] ?? loaded[code === 'en' ? 'zh' : 'en'];
+  if (!table) throw new Error(`no text table has been loaded yet (asked for "${locale}")`);
+  return table;
 }
 
 /** The provider through which the root component obtains the tables. */
@@ -198,5 +172,5 @@ export const supportedLocales = ['en', 'zh'] as const;
 
 /** Whether a table is the Chinese one: the locale-choice rule. */
 export function isChinese(table: AppLocalizations | null | undefined): boolean {
-  return table instanceof AppLocalizationsZh;
+  return table?.localeName === 'zh';
 }

@@ -1,17 +1,19 @@
 import { Get } from '../platform';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsZh } from './app_localizations_zh';
-import { isChinese, type AppLocalizations } from './app_localizations';
+import type { Router } from '../platform/router';
+import {
+  isAppLocalizationsLoaded,
+  isChinese,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+  type AppLocalizations,
+} from './app_localizations';
 
 export type { AppLocalizations } from './app_localizations';
-export { isChinese } from './app_localizations';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+export { isChinese, loadAppLocalizations } from './app_localizations';
 
 /** The text table of a locale code: English for "en", Chinese otherwise. */
 export function tableOf(locale: string): AppLocalizations {
-  return locale === 'en' ? en : zh;
+  return lookupAppLocalizations(locale === 'en' ? 'en' : 'zh');
 }
 
 /**
@@ -24,10 +26,27 @@ export function currentTexts(): AppLocalizations | null {
 
 /** The active table inside a screen. */
 export function useTexts(): AppLocalizations {
-  return currentTexts() ?? zh;
+  return currentTexts() ?? tableOf('zh');
 }
 
 /** Picks the Chinese or English text by the locale-choice rule. */
 export function pick(table: AppLocalizations | null, chinese: string, english: string): string {
   return isChinese(table) ? chinese : english;
+}
+
+const wanted = new WeakMap<Router, string>();
+
+/**
+ * Makes `code` the app's locale once its table has arrived (at once when it is there). Of
+ * several calls in a row the last one wins, whichever table arrives first.
+ */
+export function applyAppLocale(router: Router, code: 'en' | 'zh'): Promise<void> {
+  wanted.set(router, code);
+  if (isAppLocalizationsLoaded(code)) {
+    router.locale.value = code;
+    return Promise.resolve();
+  }
+  return loadAppLocalizations(code).then(() => {
+    if (wanted.get(router) === code) router.locale.value = code;
+  });
 }

@@ -15,8 +15,13 @@ export class LocaleController {
   /** The device's language code, captured at start-up before registration. */
   constructor(public deviceLanguageCode: string | null = null) {}
 
+  /** Settles once the stored choice has been read, or the first start's default written. */
+  whenLoaded: Promise<void> = Promise.resolve();
+
   onInit(): void {
-    void this._loadSavedLocale();
+    this.whenLoaded = this._loadSavedLocale().catch((error: unknown) => {
+      console.error('[locale] the stored choice could not be read or written', error);
+    });
   }
 
   async _loadSavedLocale(): Promise<void> {

@@ -5,9 +5,13 @@
  */
 import type { ComponentChild, VNode } from 'preact';
 import { RouteError, RouteErrorType } from '../globals/types';
-import { Handler, WebviewInfo } from '../models/webview';
+import type { WebviewInfo } from '../models/webview';
 import { Get } from '../platform';
 import type { RouteEntry, Transition } from '../platform/router';
+
+// The descriptor rules (and the MD5 code they bring) are fetched with the first web page: a
+// caller that has a descriptor has loaded them already.
+const descriptors = () => import('../models/webview');
 
 /** The web page route. */
 export const WEBVIEW_ROUTE = '/PageWebview';
@@ -16,6 +20,7 @@ export const WEBVIEW_SCREEN = 'PageWebview';
 
 /** The validation step: the arguments must be a descriptor; it is normalised. */
 async function validated(args: unknown): Promise<WebviewInfo> {
+  const { Handler, WebviewInfo } = await descriptors();
   if (!(args instanceof WebviewInfo)) {
     throw new TypeError('the web page route needs a WebviewInfo as its arguments');
   }
@@ -26,6 +31,7 @@ async function validated(args: unknown): Promise<WebviewInfo> {
 async function descriptorSteps(
   args: unknown,
 ): Promise<{ args: WebviewInfo; preventDuplicates: boolean }> {
+  const { Handler } = await descriptors();
   const preventDuplicates = Handler.duplicate(args);
   return { args: await validated(args), preventDuplicates };
 }

@@ -1,15 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
-import { KeepAliver, KeepKeyer, KeepWebview } from '../../components/KeepWebview';
 import { SplashPicture } from '../../components/SplashPicture';
 import { useTexts } from '../../l10n';
-import { WebviewInfo } from '../../models/webview';
-import { Get } from '../../platform';
 import { useController } from '../../platform/navigator';
-import { MediaController } from '../../store/media';
-import { serviceUrl } from '../../store/system';
-import { HOME_PAGE, SERVICE_PAGE } from '../../store/web';
-import { UrlUtils } from '../../utils/url_utils';
 import { mark, PageSplashController } from './controller';
+import type { Prerender } from './prerender';
 import './splash.css';
 
 /** How long the splash shows before the automatic way in starts. */
@@ -20,40 +14,23 @@ function blurFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** The descriptor of a tab page as the splash preloads it. */
-function tabPage(path: string): WebviewInfo {
-  return WebviewInfo.fromJson({
-    link: UrlUtils.getUrlWithLang(serviceUrl(path)),
-    query: { bg: 'transparent' },
-  });
-}
-
-/** The two tab pages, loading hidden behind the picture. */
-function Prerender({ c }: { c: PageSplashController }) {
-  if (!c.webview.value) return null;
-  const media = Get.registry.find(MediaController);
-  const size = { width: `${media.sysWidth.value}px`, height: `${media.sysHeight.value}px` };
-  const web = c.webController;
-  return (
-    <div class="splash-prerender" aria-hidden="true" inert>
-      <div class="splash-prerender-page" style={size}>
-        <KeepWebview
-          keepKey={KeepKeyer.home}
-          keepAlive={KeepAliver.home}
-          info={tabPage(HOME_PAGE)}
-          onSetupReady={(page) => web.homer.complete(page)}
-        />
-      </div>
-      <div class="splash-prerender-page" style={size}>
-        <KeepWebview
-          keepKey={KeepKeyer.service}
-          keepAlive={KeepAliver.service}
-          info={tabPage(SERVICE_PAGE)}
-          onSetupReady={(page) => web.servicer.complete(page)}
-        />
-      </div>
-    </div>
-  );
+/**
+ * The hidden tab pages' code (the web view, its controller and the bridge), fetched once the
+ * splash has shown, so that the picture waits for none of it.
+ */
+function usePrerender(): typeof Prerender | null {
+  const [loaded, setLoaded] = useState<typeof Prerender | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('./prerender').then(
+      (m) => live && setLoaded(() => m.Prerender),
+      (e: unknown) => console.error('[splash] the tab pages could not be loaded', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return loaded;
 }
 
 /** The first screen of every launch. */
@@ -75,6 +52,7 @@ export function PageSplash() {
     }, SPLASH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [c]);
+  const Hidden = usePrerender();
 
   const enter = (): void => {
     if (isEntering) return;
@@ -86,7 +64,7 @@ export function PageSplash() {
   return (
     <main class="screen PageSplash">
       <SplashPicture forumRaise={250} cityRaise={200} onTap={blurFocus} />
-      <Prerender c={c} />
+      {Hidden && <Hidden c={c} />}
       {c.isFirstLaunch.value && (
         <button
           type="button"

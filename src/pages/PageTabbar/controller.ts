@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { TAB_ROUTES, Tabbar } from '../../models/tabbar';
+import { applyAppLocale } from '../../l10n';
 import { Get } from '../../platform';
 import { log } from '../../platform/log';
 import { LocaleController } from '../../store/locale';
@@ -106,11 +107,14 @@ export class PageTabbarController {
     else if (i === 2) this.messagesController.searchAllMessages().catch(ignore);
   }
 
-  /** The language switch: apply the other language at once, store it, reload both web tabs. */
+  /**
+   * The language switch: apply the other language (as soon as its text table has arrived; the
+   * first switch fetches it), store it, reload both web tabs.
+   */
   async toggleLanguage(): Promise<void> {
     const router = Get.router;
     const next = router.locale.peek() === 'zh' ? 'en' : 'zh';
-    router.locale.value = next;
+    await applyAppLocale(router, next);
     await Get.registry.find(LocaleController).setLocale(next);
     this.webController.showStartPages();
   }

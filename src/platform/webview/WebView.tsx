@@ -15,7 +15,7 @@ import type {
   WebViewSettings,
 } from './definitions';
 import { hubOf } from './hub';
-import { POOL_ID, poolOf, type KeepAliveHandle } from './pool';
+import { poolOf, type KeepAliveHandle } from './pool';
 import { bridgeOrigins } from './trust';
 import './webview.css';
 
@@ -126,16 +126,4 @@ export function WebView(props: WebViewProps) {
   );
 }
 
-/** The parking place of kept-alive web views; mounted once at the app root. */
-export function WebViewPool() {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const win = el?.ownerDocument.defaultView;
-    if (!el || !win) return;
-    const pool = poolOf(win);
-    pool.setRoot(el);
-    return () => pool.setRoot(null);
-  }, []);
-  return <div ref={ref} id={POOL_ID} class="webview-pool" aria-hidden="true" />;
-}
+export { WebViewPool } from './pool_root';

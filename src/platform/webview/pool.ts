@@ -6,7 +6,10 @@
  * its host's place instead.
  */
 import type { WebViewController } from './controller';
+import { followPoolRoot, POOL_ID } from './pool_root';
 import { randomToken } from './protocol';
+
+export { POOL_ID } from './pool_root';
 
 /** Identifies one kept-alive web view; every web view built with it shows the same page. */
 export class KeepAliveHandle {
@@ -29,9 +32,6 @@ interface Entry {
   hosts: HTMLElement[];
   stopFollowing: (() => void) | null;
 }
-
-/** Id of the parking element at the app root. */
-export const POOL_ID = 'webview-pool';
 
 const PARK_STYLE =
   'position:fixed;inset:0;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict;';
@@ -206,8 +206,10 @@ const pools = new WeakMap<Window, WebViewPool>();
 export function poolOf(win: Window): WebViewPool {
   let pool = pools.get(win);
   if (!pool) {
-    pool = new WebViewPool(win);
-    pools.set(win, pool);
+    const created = new WebViewPool(win);
+    pools.set(win, created);
+    followPoolRoot(win, (element) => created.setRoot(element));
+    pool = created;
   }
   return pool;
 }
