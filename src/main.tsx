@@ -9,7 +9,8 @@ import { Registry } from './platform/registry';
 import { Router } from './platform/router';
 import { onGenerateRoute, routingCallback } from './router/base';
 import { preloadScreens } from './router/lazy';
-import { LocaleController } from './store/locale';
+import { LocaleController, SELECTED_LOCALE_KEY, startLocale } from './store/locale';
+import { mark } from './pages/PageSplash/controller';
 import './styles.css';
 
 /** Runs `run` at the end of the next frame. */
@@ -33,6 +34,7 @@ function isFramed(): boolean {
 /** The program entry: the start-up sequence, then the root component. */
 async function main(): Promise<void> {
   if (isFramed()) return;
+  mark('main');
   const platform = createWebPlatform(window);
   const registry = new Registry(afterNextFrame);
   const router = new Router(onGenerateRoute, registry);
@@ -43,6 +45,11 @@ async function main(): Promise<void> {
   bindBackKeyWeb(window, backKey);
   bindHistoryBack(window, backKey, router.canClose);
   trackInputModality(window);
+  const language = (navigator.language && canonicalLanguageCode(navigator.language)) || null;
+  // The active language's texts are part of the start: they are fetched beside the steps below
+  // (a failed fetch is tried again before the first screen).
+  const stored = platform.store.read(SELECTED_LOCALE_KEY);
+  loadAppLocalizations(startLocale(stored, language)).catch(() => undefined);
 
   const ui = platform.systemUi;
   ui.setOverlayStyle({
@@ -55,24 +62,24 @@ async function main(): Promise<void> {
   await ui.setUiMode('edgeToEdge');
   // The key-value store (step 5) is localStorage: open as soon as the platform exists.
   await DeviceInfoManager.initialize();
-  const language = navigator.language ? canonicalLanguageCode(navigator.language) : null;
-  const locale = registry.put(new LocaleController(language || null), { permanent: true });
-  // Only the active language's table is part of the start; it is fetched before the first
-  // screen, once the stored choice (or a first start's default) is known.
+  const locale = registry.put(new LocaleController(language), { permanent: true });
+  // Only the active language's table is part of the start; the first screen waits for it.
   await locale.whenLoaded;
   await loadAppLocalizations(locale.getLocale());
-
-  // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
-  if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
 
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app element');
   // The navigator starts at "/" whatever the address: a bookmarked route name is no way in.
   // Test builds may start on any route, so that a test can open a screen by its address.
   const initialRoute = __TEST_HOOKS__ ? location.pathname || '/' : '/';
+  mark('render');
   render(<MyApp initialRoute={initialRoute} />, root);
   // The other screens' code is fetched once the first screen has been drawn.
-  afterNextFrame(preloadScreens);
+  afterNextFrame(() => {
+    preloadScreens();
+    // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
+    if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
+  });
   // The offline shell only after the page has loaded and the first screen has been drawn:
   // nothing of it is on the splash's path.
   // Not in development, where Vite serves the modules and no worker is built.

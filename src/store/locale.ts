@@ -5,6 +5,21 @@ import { Get } from '../platform';
 /** Stored key of the chosen language code. */
 export const SELECTED_LOCALE_KEY = 'selected_locale';
 
+/** A first start's choice: English on a device whose language is English, Chinese otherwise. */
+function defaultLocale(deviceLanguageCode: string | null): 'en' | 'zh' {
+  return deviceLanguageCode !== null && deviceLanguageCode.startsWith('en') ? 'en' : 'zh';
+}
+
+/**
+ * The app's locale once the store has loaded its choice: from the stored value (absent: the
+ * device language's default; anything but "en": Chinese). Start-up uses it to fetch that
+ * language's texts early.
+ */
+export function startLocale(stored: unknown, deviceLanguageCode: string | null): 'en' | 'zh' {
+  if (stored === null) return defaultLocale(deviceLanguageCode);
+  return stored === 'en' ? 'en' : 'zh';
+}
+
 /** The chosen language ("zh" or "en"), persisted in the key-value store. */
 export class LocaleController {
   static readonly registryKey = 'LocaleController';
@@ -31,8 +46,7 @@ export class LocaleController {
       if (typeof stored === 'string') this.selectedLocale.value = stored;
       return;
     }
-    const device = this.deviceLanguageCode;
-    const code = device !== null && device.startsWith('en') ? 'en' : 'zh';
+    const code = defaultLocale(this.deviceLanguageCode);
     await Get.platform.store.write(SELECTED_LOCALE_KEY, code);
     this.selectedLocale.value = code;
   }

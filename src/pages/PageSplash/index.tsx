@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { SplashPicture } from '../../components/SplashPicture';
 import { useTexts } from '../../l10n';
 import { useController } from '../../platform/navigator';
@@ -39,6 +39,11 @@ export function PageSplash() {
   const t = useTexts();
   const [isEntering, setEntering] = useState(false);
 
+  useLayoutEffect(() => {
+    // The start of the frame that draws the splash: what was fetched before this, it needed.
+    const frame = requestAnimationFrame(() => mark('splash-shown'));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => {
     mark('splash-start');
     if (c.isFirstLaunch.peek()) {

@@ -11,7 +11,7 @@ import { PageHome } from '../PageHome';
 import { PageMessages } from '../PageMessages';
 import { PageServices } from '../PageServices';
 import { PageUser } from '../PageUser';
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { mark } from '../PageSplash/controller';
 import { PageTabbarController } from './controller';
 import './tabbar.css';
@@ -205,7 +205,8 @@ export function PageTabbar() {
   const index = c.index.value;
   const topHeight = r * 47 + media.padding.value.top;
   const scope = route?.id ?? 'tabbar';
-  useEffect(() => {
+  useLayoutEffect(() => {
+    // The start of the frame that draws the tab frame.
     const frame = requestAnimationFrame(() => mark('tabbar-shown'));
     return () => cancelAnimationFrame(frame);
   }, []);
