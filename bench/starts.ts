@@ -1,0 +1,215 @@
+/**
+ * Starts of the app and of the floor page: warm starts on loopback, and cold starts with an
+ * empty cache on a slow phone (CPU × 4, 150 ms latency, 1.6 Mbps), the floor's interleaved
+ * with the app's so that both see the same machine.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { APP, FLOOR, OUT_DIR } from './server';
+
+export const CONTEXT: BrowserContextOptions = {
+  viewport: { width: 375, height: 678 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // The figures are the shell's own: no service worker caches or fetches beside it.
+  serviceWorkers: 'block',
+};
+
+/** The slow phone: Chromium's CPU throttling and network emulation. */
+export const SLOW_PHONE = {
+  cpuRate: 4,
+  latencyMs: 150,
+  downloadBitsPerSecond: 1.6e6,
+  uploadBitsPerSecond: 0.75e6,
+};
+
+/** A context as the bench uses it: a launch after the first one (the splash goes on by itself). */
+export async function benchContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(CONTEXT);
+  // tsx keeps function names with a helper the browser does not have.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(() => {
+    if (location.pathname.startsWith('/floor/')) return;
+    localStorage.setItem('torle.has_launched_before', 'true');
+  });
+  return context;
+}
+
+/** One resource the document fetched, as resource timing reports it. */
+export interface Fetched {
+  path: string;
+  startTime: number;
+}
+
+export interface AppStart {
+  firstPaint: number;
+  firstContentfulPaint: number;
+  splashShown: number;
+  tabbarShown: number;
+  /** The wait for the two pages' first load (capped at 3 s). */
+  preload: number;
+  /** What the shell itself adds: the tab frame shown, less the 200 ms splash and the preload. */
+  shellOwn: number;
+  /** Everything the document fetched before the splash showed. */
+  beforeSplash: Fetched[];
+}
+
+export interface FloorStart {
+  firstPaint: number;
+  firstContentfulPaint: number;
+  shown: number;
+}
+
+const SPLASH_DELAY_MS = 200;
+
+async function waitForMark(page: Page, name: string, timeout: number): Promise<void> {
+  // Polled rather than on every frame, so that the waiting adds little to a throttled CPU.
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, {
+    timeout,
+    polling: 50,
+  });
+}
+
+function readAppStart(page: Page): Promise<AppStart> {
+  return page.evaluate((splashDelay) => {
+    const at = (name: string) => performance.getEntriesByName(`torle:${name}`)[0]?.startTime ?? NaN;
+    const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+    const splashShown = at('splash-shown');
+    const tabbarShown = at('tabbar-shown');
+    const preload = at('preload-end') - at('preload-start');
+    const beforeSplash = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < splashShown)
+      .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }));
+    return {
+      firstPaint: paint('first-paint'),
+      firstContentfulPaint: paint('first-contentful-paint'),
+      splashShown,
+      tabbarShown,
+      preload,
+      shellOwn: tabbarShown - splashDelay - preload,
+      beforeSplash,
+    };
+  }, SPLASH_DELAY_MS);
+}
+
+function readFloorStart(page: Page): Promise<FloorStart> {
+  return page.evaluate(() => ({
+    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+    firstContentfulPaint:
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    shown: performance.getEntriesByName('floor:shown')[0]?.startTime ?? NaN,
+  }));
+}
+
+/** A start in a fresh context (empty cache and storage), throttled like a slow phone or not. */
+async function coldStart<T>(
+  browser: Browser,
+  url: string,
+  throttled: boolean,
+  read: (page: Page) => Promise<T>,
+  markName: string,
+): Promise<T> {
+  const context = await benchContext(browser);
+  try {
+    const page = await context.newPage();
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SLOW_PHONE.latencyMs,
+        downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
+        uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await waitForMark(page, markName, 60_000);
+    return await read(page);
+  } finally {
+    await context.close();
+  }
+}
+
+export const coldAppStart = (browser: Browser, throttled: boolean) =>
+  coldStart(browser, `${APP}/`, throttled, readAppStart, 'torle:tabbar-shown');
+
+export const coldFloorStart = (browser: Browser, throttled: boolean) =>
+  coldStart(browser, FLOOR, throttled, readFloorStart, 'floor:shown');
+
+/** A warm start: the app loaded again in a page that has loaded it before. */
+export async function warmAppStart(page: Page): Promise<AppStart> {
+  await page.goto(`${APP}/`);
+  await waitForMark(page, 'torle:tabbar-shown', 15_000);
+  return readAppStart(page);
+}
+
+const gzipped = (file: string) => gzipSync(readFileSync(file)).length;
+
+function fileOf(path: string): string | null {
+  const file = join(OUT_DIR, decodeURIComponent(path));
+  try {
+    return statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface StartFiles {
+  /** JS requested before the splash showed, gzipped, in bytes, with the files. */
+  js: number;
+  jsFiles: string[];
+  css: number;
+  cssFiles: string[];
+  /** Pictures requested before the splash showed, as stored (they are not compressed). */
+  pictures: number;
+  pictureFiles: string[];
+}
+
+/** What the app's document fetched before its splash showed, sized as the server has it. */
+export function startFiles(start: AppStart): StartFiles {
+  const out: StartFiles = {
+    js: 0,
+    jsFiles: [],
+    css: 0,
+    cssFiles: [],
+    pictures: 0,
+    pictureFiles: [],
+  };
+  for (const { path } of start.beforeSplash) {
+    const file = fileOf(path);
+    if (!file) continue;
+    const ext = extname(path);
+    if (ext === '.js') {
+      out.js += gzipped(file);
+      out.jsFiles.push(path);
+    } else if (ext === '.css') {
+      out.css += gzipped(file);
+      out.cssFiles.push(path);
+    } else if (['.png', '.jpg', '.jpeg', '.webp', '.avif', '.svg'].includes(ext)) {
+      out.pictures += statSync(file).size;
+      out.pictureFiles.push(path);
+    }
+  }
+  return out;
+}
+
+/** The scanner's decoder (the build puts it in assets/scanner/), gzipped: it loads only when a scan starts. */
+export function scannerSize(): number {
+  const dir = join(OUT_DIR, 'assets', 'scanner');
+  let names: string[];
+  try {
+    names = readdirSync(dir, { recursive: true }).map(String);
+  } catch {
+    return 0;
+  }
+  return names
+    .filter((f) => f.endsWith('.js') || f.endsWith('.wasm'))
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile())
+    .reduce((sum, f) => sum + gzipped(f), 0);
+}
