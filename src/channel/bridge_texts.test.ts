@@ -23,8 +23,8 @@ describe('the texts the app answers are the ones the call table documents', () =
     [ScanTexts.cancelled, Table.SCAN_CANCELLED_TEXT],
     [ScanTexts.explanationCancelled, Table.SCAN_EXPLANATION_CANCELLED_TEXT],
     [ScanTexts.refused, Table.SCAN_REFUSED_TEXT],
-    [new AppLocalizationsZh().scanFailed(), Table.SCAN_FAILED_TEXTS.cn],
-    [new AppLocalizationsEn().scanFailed(), Table.SCAN_FAILED_TEXTS.en],
+    [AppLocalizationsZh.scanFailed(), Table.SCAN_FAILED_TEXTS.cn],
+    [AppLocalizationsEn.scanFailed(), Table.SCAN_FAILED_TEXTS.en],
   ])('%s', (shell, table) => {
     expect(shell).toBe(table);
   });
