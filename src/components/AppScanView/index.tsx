@@ -24,6 +24,7 @@ import {
   type ScannerWorld,
 } from './scanner_controller';
 import './scanner.css';
+import { waitAtMost } from '../../utils/time';
 
 export { AppScannerOverlay } from './overlay';
 
@@ -43,16 +44,10 @@ export const ScannerTexts = {
 
 /** Plays the scan sound; waits for it to start (at most a second), never fails. */
 async function playScanSound(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      DeviceAudio.generate().play(SCAN_SOUND),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, SOUND_WAIT_MS))),
-    ]);
+    await waitAtMost(DeviceAudio.generate().play(SCAN_SOUND), SOUND_WAIT_MS);
   } catch (error) {
     log.debug('扫码提示音播放失败: ', error);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
