@@ -6,11 +6,12 @@ import { build } from 'vite';
 export const root = resolve(import.meta.dirname, '..');
 
 // E2E_PORT_OFFSET moves the bench's ports and folders like the end-to-end tests', so that runs
-// can share a machine.
+// can share a machine. The bases lie 1200 above the tests' (5183, 8797), so that no offset below
+// 1200 gives a bench run the ports of a test run with another offset.
 const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
 const suffix = offset ? `-${offset}` : '';
-const APP_PORT = 5383 + offset;
-const SERVICE_PORT = 8997 + offset;
+const APP_PORT = 6383 + offset;
+const SERVICE_PORT = 9997 + offset;
 export const APP = `http://127.0.0.1:${APP_PORT}`;
 export const SERVICE = `http://127.0.0.1:${SERVICE_PORT}`;
 export const OUT_DIR = resolve(root, `dist-bench${suffix}`);
