@@ -112,9 +112,25 @@ test.describe('error screen', () => {
   }) => {
     const hostBack = await hostDown(context, '/mobile/my/about**');
     await openWebPage(page, { title: '关于我们', url: site('/mobile/my/about') });
+    await expect(topWebPage(page).getByTestId('webview-loading')).toBeVisible();
+    // Frame by frame until the error screen comes, the loading cover hides the frame: the
+    // browser's own error page is never what shows.
+    const coveredThroughout = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const shown = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
+          const check = (): void => {
+            if (shown('webview-error')) resolve(true);
+            else if (!shown('webview-loading')) resolve(false);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
     const screen = topWebPage(page);
     const error = screen.getByTestId('webview-error');
     await expect(error).toBeVisible({ timeout: 10_000 });
+    expect(await coveredThroughout).toBe(true);
     await expect(error).toContainText('页面加载失败');
     await expect(screen.getByTestId('webview-appbar')).toBeVisible();
     await expect(screen.getByTestId('webview-loading')).toBeHidden();

@@ -36,6 +36,16 @@ function refreshAllowPop(page: PageWebviewController, web: WebViewController): v
 }
 
 function callbacksOf(page: PageWebviewController): WebViewCallbacks {
+  // A page that should greet the app and has not yet keeps the loading cover until it does or
+  // its load fails, so that the browser's own error page never shows in the error screen's place.
+  let coverHeld = false;
+  const endLoading = (): void => {
+    coverHeld = false;
+    void page
+      .requestWebviewFocus()
+      .catch(() => undefined)
+      .then(() => page.updateLoading(false));
+  };
   const own: WebViewCallbacks = {
     onWebViewCreated(web) {
       page.webViewController = web;
@@ -46,13 +56,15 @@ function callbacksOf(page: PageWebviewController): WebViewCallbacks {
         page.handlersAdded = true;
       }
     },
-    onLoadStop() {
-      void page
-        .requestWebviewFocus()
-        .catch(() => undefined)
-        .then(() => page.updateLoading(false));
+    onLoadStop(web) {
+      if (web.isAwaitingGreeting) coverHeld = true;
+      else endLoading();
+    },
+    onPageGreeted() {
+      if (coverHeld) endLoading();
     },
     onLoadError() {
+      coverHeld = false;
       page.updateLoading(false);
     },
     onTitleChanged(_web, title) {
@@ -156,6 +168,10 @@ function LoadingPart({ page }: { page: PageWebviewController }) {
 /** The page body, given its controller. */
 export function PageWebviewScaffold({ controller: page }: { controller: PageWebviewController }) {
   const route = useRoute();
+  // Fetched while the network answers, so that it can show at once when it no longer does.
+  useEffect(() => {
+    WebErrorView.preload().catch(() => undefined);
+  }, []);
   // The back guard follows allowPop: system back closes the route only without page history.
   useEffect(() => {
     if (!route) return;

@@ -3,94 +3,115 @@ import { retryUrlOf } from '../../components/WebError';
 import { withLang } from '../../utils/url_utils';
 import { PageLoadState } from './load_state';
 
-type Step =
-  | ['start', string | null]
-  | ['progress', number]
-  | ['stop', boolean?]
-  | ['greet']
-  | ['fail', string | null];
+const A = 'https://site.test/mobile/home?lang=cn&bg=transparent';
+const B = 'https://site.test/mobile/home?lang=en';
+const URLS: Record<string, string> = { A, B, js: 'javascript:1' };
 
-function run(steps: Step[]): PageLoadState {
+/**
+ * Runs steps written as "start A, progress 70, stop, stop?, greet, fail A": "stop?" is a load
+ * stop before the page greeted (of a page that should greet), "start -" a load of no known address.
+ */
+function run(steps: string): PageLoadState {
   const state = new PageLoadState();
-  for (const step of steps) {
-    if (step[0] === 'start') state.started(step[1]);
-    else if (step[0] === 'progress') state.progressed(step[1]);
-    else if (step[0] === 'stop') state.stopped(step[1] ?? false);
-    else if (step[0] === 'greet') state.greeted();
-    else state.failed(step[1]);
+  for (const step of steps
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
+    const [op, arg = ''] = step.split(' ');
+    const url = URLS[arg] ?? null;
+    if (op === 'start') state.started(url);
+    else if (op === 'progress') state.progressed(Number(arg));
+    else if (op === 'stop') state.stopped(false);
+    else if (op === 'stop?') state.stopped(true);
+    else if (op === 'greet') state.greeted();
+    else if (op === 'fail') state.failed(url);
+    else throw new Error(`unknown step ${step}`);
   }
   return state;
 }
 
-const A = 'https://site.test/mobile/home?lang=cn&bg=transparent';
-const B = 'https://site.test/mobile/home?lang=en';
-
 describe('page load state', () => {
-  it.each<[string, Step[], string, number | null, boolean, string | null]>([
-    ['nothing yet', [], 'idle', null, false, null],
-    [
-      'a load under way',
-      [
-        ['start', A],
-        ['progress', 70],
-      ],
-      'loading',
-      70,
-      false,
-      A,
-    ],
-    ['a load that ended', [['start', A], ['progress', 100], ['stop']], 'loaded', null, false, A],
-    [
-      'a page that stayed silent after its load',
-      [['start', A], ['stop'], ['fail', A]],
-      'failed',
-      null,
-      true,
-      A,
-    ],
-    [
-      'a first load refused at once',
-      [['fail', 'javascript:1']],
-      'failed',
-      null,
-      true,
-      'javascript:1',
-    ],
+  // name, steps, phase, progress, error screen shown, address a retry loads
+  it.each<[string, string, string, number | null, boolean, string | null]>([
+    ['nothing yet', '', 'idle', null, false, null],
+    ['a load under way', 'start A, progress 70', 'loading', 70, false, A],
+    ['a load that ended', 'start A, progress 100, stop', 'loaded', null, false, A],
+    ['a page that stayed silent after its load', 'start A, stop, fail A', 'failed', null, true, A],
+    ['a first load refused at once', 'fail js', 'failed', null, true, 'javascript:1'],
     [
       'a retry under way keeps the error screen',
-      [
-        ['start', A],
-        ['fail', A],
-        ['start', B],
-      ],
+      'start A, fail A, start B',
       'loading',
       10,
       true,
       B,
     ],
+    ['a retry that loaded', 'start A, fail A, start B, stop', 'loaded', null, false, B],
     [
-      'a retry that loaded',
-      [['start', A], ['fail', A], ['start', B], ['stop']],
+      'a load of no known address keeps the last one',
+      'start A, stop, start -',
+      'loading',
+      10,
+      false,
+      A,
+    ],
+    ['progress after the end is ignored', 'start A, stop, progress 70', 'loaded', null, false, A],
+    [
+      'a load ended but not yet greeted goes on',
+      'start A, progress 100, stop?',
+      'loading',
+      100,
+      false,
+      A,
+    ],
+    ['a load that greets after its end is over', 'start A, stop?, greet', 'loaded', null, false, A],
+    [
+      'a new load forgets an old one that never greeted',
+      'start A, stop?, start B, greet',
+      'loading',
+      10,
+      false,
+      B,
+    ],
+    [
+      'a retry ended but not yet greeted keeps the error screen',
+      'start A, fail A, start B, progress 100, stop?',
+      'loading',
+      100,
+      true,
+      B,
+    ],
+    [
+      'a retry that greeted after its load',
+      'start A, fail A, start B, stop?, greet',
       'loaded',
       null,
       false,
       B,
     ],
     [
-      'a load that announced no address keeps the last one',
-      [['start', A], ['stop'], ['start', null]],
-      'loading',
-      10,
+      'a retry that greeted shows the page while its load goes on',
+      'start A, fail A, start B, progress 70, greet',
+      'loaded',
+      70,
       false,
-      A,
+      B,
     ],
     [
-      'progress after the end is ignored',
-      [['start', A], ['stop'], ['progress', 70]],
+      'a retry that greeted before its load ended',
+      'start A, fail A, start B, greet, stop',
       'loaded',
       null,
       false,
-      A,
+      B,
+    ],
+    [
+      'a retry that failed again',
+      'start A, fail A, start B, stop?, fail B',
+      'failed',
+      null,
+      true,
+      B,
     ],
   ])('%s', (_name, steps, phase, progress, showsError, target) => {
     const state = run(steps);

@@ -17,11 +17,14 @@ export class PageLoadState {
   readonly retrying = signal(false);
   /** The address the last load went to, as far as it is known: what a retry loads again. */
   target: string | null = null;
+  /** The frame's load ended before the page greeted, as a page that should greet must. */
+  private unconfirmed = false;
 
   started(url: string | null): void {
     if (url) this.target = url;
     const phase = this.phase.peek();
     this.retrying.value = phase === 'failed' || (phase === 'loading' && this.retrying.peek());
+    this.unconfirmed = false;
     this.phase.value = 'loading';
     this.progress.value = 10;
   }
@@ -37,30 +40,45 @@ export class PageLoadState {
   }
 
   /**
-   * The frame's load ended. With `unconfirmed` (a page that should greet has not yet), a retry
-   * keeps the error screen until the page greets or fails, so that the browser's own error page
-   * never shows in between.
+   * The frame's load ended. With `unconfirmed` (a page that should greet has not yet) the load
+   * is not over: the progress stays and a retry keeps the error screen until the page greets or
+   * fails, so that the browser's own error page never shows in its place.
    */
   stopped(unconfirmed = false): void {
-    this.progress.value = null;
-    if (unconfirmed && this.retrying.peek() && this.phase.peek() === 'loading') return;
-    this.retrying.value = false;
-    // A failure reported before the frame's own load event stands.
-    if (this.phase.peek() !== 'failed') this.phase.value = 'loaded';
+    if (unconfirmed && this.phase.peek() === 'loading') {
+      this.unconfirmed = true;
+      return;
+    }
+    this.finish();
   }
 
   /** The page greeted the shell: it is there. */
   greeted(): void {
-    if (this.phase.peek() !== 'loading' || !this.retrying.peek()) return;
-    this.retrying.value = false;
-    this.phase.value = 'loaded';
+    if (this.unconfirmed) {
+      this.finish();
+      return;
+    }
+    // Greeted before its load ended: the page shows, its load goes on.
+    if (this.phase.peek() === 'loading' && this.retrying.peek()) {
+      this.retrying.value = false;
+      this.phase.value = 'loaded';
+    }
   }
 
   failed(url: string | null): void {
     if (url) this.target = url;
+    this.unconfirmed = false;
     this.progress.value = null;
     this.retrying.value = false;
     this.phase.value = 'failed';
+  }
+
+  private finish(): void {
+    this.unconfirmed = false;
+    this.progress.value = null;
+    this.retrying.value = false;
+    // A failure reported before the frame's own load event stands.
+    if (this.phase.peek() !== 'failed') this.phase.value = 'loaded';
   }
 }
 
