@@ -11,6 +11,7 @@ import { Navigater } from '../../utils/navigater';
 import { PageHomeController } from '../PageHome/controller';
 import { PageMessagesController } from '../PageMessages/controller';
 import { PageServicesController } from '../PageServices/controller';
+import { sleep } from '../../utils/time';
 
 /** The tabs' keys and stored labels, in tab order. */
 export const TABBARS = [
@@ -22,8 +23,6 @@ export const TABBARS = [
 
 /** Taps on the logo erase everything from this many on. */
 const ERASE_TAPS = 6;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Optional arguments of the frame's route. */
 function paramsOf(args: unknown): Record<string, unknown> {
