@@ -8,7 +8,7 @@
 import { test, expect, type Route } from '@playwright/test';
 import { launch, waitForTab } from './app';
 import { APP } from './env';
-import { routeNames } from './hooks';
+import { inApp, routeNames } from './hooks';
 import { newPhone, service } from './service';
 
 test.use({ serviceWorkers: 'allow' });
@@ -70,4 +70,30 @@ test.describe('offline start', () => {
     expect(text).not.toMatch(/url:"assets\/scanner\//);
     expect(text).not.toContain('/mobile/');
   });
+});
+
+test('with the worker in control, a page given as HTML text still shows in its own host document', async ({
+  page,
+}) => {
+  await launch(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar']);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await inApp(page, (h) => {
+    const info = h.WebviewInfo.fromJson({ title: 'HTML', html: '<p id="x">local</p>' });
+    h.Navigater.toNamed('/PageWebview', info).catch(() => undefined);
+  });
+  await expect
+    .poll(async () => {
+      for (const frame of page.frames()) {
+        const text = await frame
+          .locator('#x')
+          .textContent({ timeout: 100 })
+          .catch(() => null);
+        if (text) return { text, host: new URL(frame.url()).pathname };
+      }
+      return null;
+    })
+    .toEqual({ text: 'local', host: '/webview-html.html' });
 });
