@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { settings } from './settings.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appBridgeClient } from './scripts/app_bridge_plugin.ts';
+import { chunkCode, servedScript } from './scripts/served_script.ts';
 
 /** Compile-time constants of the app and the page agent. */
 const defines = {
@@ -36,44 +37,16 @@ async function buildAgent(minify: boolean): Promise<string> {
       },
     },
   });
-  const outputs = Array.isArray(out) ? out : [out];
-  for (const o of outputs) {
-    if ('output' in o) {
-      const chunk = o.output.find((c) => c.type === 'chunk');
-      if (chunk && chunk.type === 'chunk') return chunk.code;
-    }
-  }
-  throw new Error('page agent build produced no code');
+  return chunkCode(out, 'page agent');
 }
 
 function pageAgent(): Plugin {
-  let cached: Promise<string> | null = null;
-  return {
+  return servedScript({
     name: 'page-agent',
-    configureServer(server) {
-      server.watcher.on('change', (file) => {
-        if (file.includes('/src/agent/')) cached = null;
-      });
-      server.middlewares.use(`/${AGENT_FILE}`, (_req, res) => {
-        cached ??= buildAgent(false);
-        cached.then(
-          (code) => {
-            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-            res.setHeader('Access-Control-Allow-Origin', '*');
-            res.end(code);
-          },
-          (err: unknown) => {
-            cached = null;
-            res.statusCode = 500;
-            res.end(String(err));
-          },
-        );
-      });
-    },
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: AGENT_FILE, source: await buildAgent(true) });
-    },
-  };
+    fileName: AGENT_FILE,
+    watch: '/src/agent/',
+    build: buildAgent,
+  });
 }
 
 /**

@@ -5,6 +5,7 @@
  */
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { chunkCode, servedScript } from './served_script.ts';
 
 export const APP_BRIDGE_FILE = 'app-bridge.js';
 const ENTRY = resolve(import.meta.dirname, '../packages/app-bridge/src/index.ts');
@@ -21,45 +22,14 @@ export async function buildAppBridge(minify: boolean): Promise<string> {
       lib: { entry: ENTRY, formats: ['es'], fileName: () => APP_BRIDGE_FILE },
     },
   });
-  for (const o of Array.isArray(out) ? out : [out]) {
-    if ('output' in o) {
-      const chunk = o.output.find((c) => c.type === 'chunk');
-      if (chunk && chunk.type === 'chunk') return chunk.code;
-    }
-  }
-  throw new Error('the bridge client build produced no code');
+  return chunkCode(out, 'bridge client');
 }
 
 export function appBridgeClient(): Plugin {
-  let cached: Promise<string> | null = null;
-  return {
+  return servedScript({
     name: 'app-bridge-client',
-    configureServer(server) {
-      server.watcher.on('change', (file) => {
-        if (file.includes('/packages/app-bridge/')) cached = null;
-      });
-      server.middlewares.use(`/${APP_BRIDGE_FILE}`, (_req, res) => {
-        cached ??= buildAppBridge(false);
-        cached.then(
-          (code) => {
-            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-            res.setHeader('Access-Control-Allow-Origin', '*');
-            res.end(code);
-          },
-          (err: unknown) => {
-            cached = null;
-            res.statusCode = 500;
-            res.end(String(err));
-          },
-        );
-      });
-    },
-    async generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: APP_BRIDGE_FILE,
-        source: await buildAppBridge(true),
-      });
-    },
-  };
+    fileName: APP_BRIDGE_FILE,
+    watch: '/packages/app-bridge/',
+    build: buildAppBridge,
+  });
 }

@@ -21,8 +21,8 @@ interface CallInfo {
 export function callPresets(origin: string): Record<BridgeCall, CallInfo> {
   return Object.fromEntries(
     CALL_NAMES.map((name) => {
-      const spec = CALLS[name];
-      return [name, { ...spec.summary, params: spec.example(origin).params }];
+      const entry = CALLS[name];
+      return [name, { ...entry.summary, params: entry.example(origin).params }];
     }),
   ) as Record<BridgeCall, CallInfo>;
 }

@@ -91,7 +91,7 @@ export interface AnswerSpec {
 }
 
 /** One row of the table. */
-export interface CallSpec {
+export interface CallEntry {
   /** One line in both languages (the playground shows it). */
   readonly summary: { readonly cn: string; readonly en: string };
   /** What the call does, for the reference. */
@@ -335,7 +335,7 @@ export const CALLS = {
     failsWhen: [],
     example: () => ({ params: {} }),
   },
-} as const satisfies Record<CallName, CallSpec>;
+} as const satisfies Record<CallName, CallEntry>;
 
 type Table = typeof CALLS;
 

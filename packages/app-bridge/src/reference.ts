@@ -7,7 +7,7 @@ import {
   LocationChangeSchema,
   PositionSchema,
   WebPageSchema,
-  type CallSpec,
+  type CallEntry,
 } from './calls.js';
 import { functionName } from './index.js';
 import { CALL_NAMES, HANDLER_NAME, LOCATION_EVENT, READY_EVENT } from './names.js';
@@ -39,10 +39,10 @@ function fieldsTable(schema: Schema): string[] {
   ];
 }
 
-function paramsSection(spec: CallSpec): string[] {
-  if (spec.params.kind === 'object') return fieldsTable(spec.params);
+function paramsSection(entry: CallEntry): string[] {
+  if (entry.params.kind === 'object') return fieldsTable(entry.params);
   const out = ['One of:', ''];
-  spec.params.of.forEach((alternative, i) => {
+  entry.params.of.forEach((alternative, i) => {
     out.push(`${i + 1}. ${code(typeText(alternative))}`);
     out.push('');
     out.push(...fieldsTable(alternative).map((line) => `   ${line}`));
@@ -51,11 +51,11 @@ function paramsSection(spec: CallSpec): string[] {
   return out.slice(0, -1);
 }
 
-function answersSection(spec: CallSpec): string[] {
+function answersSection(entry: CallEntry): string[] {
   return [
     '| status | message | result | When |',
     '|---|---|---|---|',
-    ...spec.answers.map(
+    ...entry.answers.map(
       (a) =>
         `| ${code(JSON.stringify(a.status))} | ${code(typeText(a.message))} | ${code(typeText(a.result))} | ${cell(a.when)} |`,
     ),
@@ -63,28 +63,28 @@ function answersSection(spec: CallSpec): string[] {
 }
 
 function callSection(name: (typeof CALL_NAMES)[number]): string[] {
-  const spec: CallSpec = CALLS[name];
-  const params = spec.example(SITE).params;
+  const entry: CallEntry = CALLS[name];
+  const params = entry.example(SITE).params;
   const args = JSON.stringify(params);
   const fn = functionName(name);
   const empty = args === '{}';
   const out = [
     `### ${name}`,
     '',
-    `Client: \`${fn}(${empty ? '' : 'params'})\`. ${spec.description}`,
+    `Client: \`${fn}(${empty ? '' : 'params'})\`. ${entry.description}`,
     '',
     '**Parameters**',
     '',
-    ...paramsSection(spec),
+    ...paramsSection(entry),
     '',
     '**Answers**',
     '',
-    ...answersSection(spec),
+    ...answersSection(entry),
     '',
   ];
-  if (spec.failsWhen.length > 0) {
+  if (entry.failsWhen.length > 0) {
     out.push('**The call fails** (the promise is rejected) when', '');
-    out.push(...spec.failsWhen.map((w) => `- ${w}`), '');
+    out.push(...entry.failsWhen.map((w) => `- ${w}`), '');
   }
   out.push(
     '**Example**',
