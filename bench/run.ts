@@ -11,7 +11,7 @@
  *   --cold N     throttled cold starts of the app and of the floor each (default 12)
  */
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { measureBridge, openPlayground } from './bridge';
 import { back, waitForRoutes } from './hooks';
 import {
@@ -64,14 +64,7 @@ async function main(): Promise<void> {
     await buildFloor();
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     });
     try {
       await measure(browser);

@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { launch } from './app';
 import { APP, SERVICE } from './env';
 import { inApp, routeNames } from './hooks';
+import { pushWebPage } from './webview_support';
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const focused = (page: Page) => page.locator(':focus');
@@ -151,14 +152,7 @@ test.describe('with reduced motion', () => {
           r.getAnimations().map((a) => (a as CSSAnimation).animationName),
         ),
       );
-    await inApp(
-      page,
-      (h, url) => {
-        const info = h.WebviewInfo.fromJson({ title: 'about', link: url });
-        h.Navigater.toNamed('/PageWebview', info).catch(() => undefined);
-      },
-      `${SERVICE}/mobile/my/about`,
-    );
+    await pushWebPage(page, { title: 'about', link: `${SERVICE}/mobile/my/about` });
     const route = page.locator('[data-route="/PageWebview"]');
     await expect(route).toBeVisible();
     expect(await slides()).toEqual([]);

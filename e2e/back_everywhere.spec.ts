@@ -2,17 +2,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { launch } from './app';
 import { APP, SERVICE } from './env';
-import { inApp, routeNames } from './hooks';
+import { routeNames } from './hooks';
+import { pushWebPage } from './webview_support';
 
 /** Opens a web page screen over the tab frame and waits until its first load has ended. */
 async function openOverTabs(page: Page, info: Record<string, unknown>): Promise<void> {
-  await inApp(
-    page,
-    (h, a) => {
-      h.Navigater.toNamed('/PageWebview', h.WebviewInfo.fromJson(a)).catch(() => undefined);
-    },
-    info,
-  );
+  await pushWebPage(page, info);
   await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar', '/PageWebview']);
   const screen = page.locator('.route:not([aria-hidden]) [data-testid="page-webview"]');
   await expect(screen.locator('iframe')).toHaveCount(1);

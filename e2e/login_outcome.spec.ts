@@ -6,6 +6,7 @@ import { test, expect, type Page, type Route } from '@playwright/test';
 import { launch, signedIn, stored, waitForTab } from './app';
 import { SERVICE } from './env';
 import { inApp, routeNames } from './hooks';
+import { pushWebPage } from './webview_support';
 import { newPhone, service } from './service';
 
 const LOGIN_API = `${SERVICE}/api/v2026/front/user/login/app`;
@@ -79,14 +80,7 @@ test.describe('the back key while "正在登录中..." shows', () => {
     test(`does nothing; opened from ${from}, only the login closes`, async ({ page }) => {
       await launch(page);
       if (from === 'a web page screen') {
-        await inApp(
-          page,
-          (h, url) => {
-            const info = h.WebviewInfo.fromJson({ title: 'about', link: url });
-            h.Navigater.toNamed('/PageWebview', info).catch(() => undefined);
-          },
-          `${SERVICE}/mobile/my/about`,
-        );
+        await pushWebPage(page, { title: 'about', link: `${SERVICE}/mobile/my/about` });
         await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar', '/PageWebview']);
         await inApp(page, (h) => void h.Navigater.toNamed('/PageLogin').catch(() => undefined));
       } else {

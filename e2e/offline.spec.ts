@@ -8,7 +8,8 @@
 import { test, expect, type Route } from '@playwright/test';
 import { launch, waitForTab } from './app';
 import { APP } from './env';
-import { inApp, routeNames } from './hooks';
+import { routeNames } from './hooks';
+import { pushWebPage } from './webview_support';
 import { newPhone, service } from './service';
 
 test.use({ serviceWorkers: 'allow' });
@@ -80,10 +81,7 @@ test('with the worker in control, a page given as HTML text still shows in its o
   await page.reload();
   await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar']);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await inApp(page, (h) => {
-    const info = h.WebviewInfo.fromJson({ title: 'HTML', html: '<p id="x">local</p>' });
-    h.Navigater.toNamed('/PageWebview', info).catch(() => undefined);
-  });
+  await pushWebPage(page, { title: 'HTML', html: '<p id="x">local</p>' });
   await expect
     .poll(async () => {
       for (const frame of page.frames()) {

@@ -21,6 +21,10 @@ export async function openWebPage(
     await page.goto('/Blank');
     await expect(page.locator('.blank-page')).toBeVisible();
   }
+  if (!options.only) {
+    await pushWebPage(page, info);
+    return;
+  }
   await inApp(
     page,
     (h, a) => {
@@ -30,6 +34,17 @@ export async function openWebPage(
       else h.Navigater.toNamed('/PageWebview', d).catch(ignore);
     },
     { info, only: options.only ?? false },
+  );
+}
+
+/** Opens a web page route with the descriptor `info` over whatever the app shows now. */
+export async function pushWebPage(page: Page, info: Record<string, unknown>): Promise<void> {
+  await inApp(
+    page,
+    (h, a) => {
+      h.Navigater.toNamed('/PageWebview', h.WebviewInfo.fromJson(a)).catch(() => undefined);
+    },
+    info,
   );
 }
 

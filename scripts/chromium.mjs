@@ -24,3 +24,13 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Switches for every Chromium the tests and the bench drive: no GPU, QUIC or background work. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
