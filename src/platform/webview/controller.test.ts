@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GREETING_TIMEOUT_MS, WebViewController, HTML_SANDBOX, URL_SANDBOX } from './controller';
+import { GREETING_TIMEOUT_MS, WebViewController } from './controller';
+import { HTML_SANDBOX, URL_SANDBOX } from './frame';
 import { firstLoadRule } from './load_rule';
 import type { WebViewCallbacks } from './definitions';
 import { PROTOCOL, type AgentMessage, type PageState, type ShellMessage } from './protocol';

@@ -9,7 +9,8 @@ export {
   AGENT_PATH,
   type WebViewProps,
 } from './WebView';
-export { WebViewController, HTML_SANDBOX, URL_SANDBOX } from './controller';
+export { WebViewController } from './controller';
+export { HTML_SANDBOX, URL_SANDBOX } from './frame';
 export { firstLoadRule } from './load_rule';
 export type * from './definitions';
 export { KeepAliveHandle, poolOf } from './pool';

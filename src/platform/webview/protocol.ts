@@ -96,6 +96,9 @@ export type ShellMessage =
   | (Envelope<'decision'> & { id: string; allow: boolean })
   | (Envelope<'command'> & { id: string; command: Command });
 
+/** How the shell answers a page's call: the answer's JSON text, or why the call failed. */
+export type CallResult = { ok: true; value: string } | { ok: false; error: string };
+
 const AGENT_KINDS = new Set([
   'hello',
   'state',
