@@ -29,7 +29,7 @@ import { teller, type Tell } from './events';
 import { HTML_SANDBOX, URL_SANDBOX, createFrame, injectAgent, paintBackground } from './frame';
 import { HtmlHost } from './html_host';
 import { firstLoadRule } from './load_rule';
-import { isTrustedOrigin, originOf } from './trust';
+import { GREETING_GRACE_MS, GreetingWatch } from './greeting';
 import {
   BLANK,
   DISPOSED,
@@ -45,14 +45,6 @@ import {
 
 const COMMAND_TIMEOUT_MS = 10_000;
 const SESSION_WAIT_MS = 10_000;
-/** How long a loaded document may take to greet before its silence counts. */
-const GREETING_GRACE_MS = 300;
-/**
- * How long a page the bridge serves may stay silent after its load before the load counts as
- * failed. Such pages greet before their load ends; a frame that shows the browser's error page
- * (which a parent cannot read across origins) never does.
- */
-export const GREETING_TIMEOUT_MS = 2500;
 
 /** What a web view runs on; the component passes the browser's, tests their own. */
 export interface WebViewEnvironment {
@@ -81,8 +73,7 @@ export class WebViewController {
   private readonly conversation: AgentConversation;
   private readonly html: HtmlHost;
   private currentUrl: string | null = null;
-  /** Fails a load whose page the bridge serves if it ends without greeting. */
-  private greetingWatch: ReturnType<typeof setTimeout> | null = null;
+  private readonly greeting: GreetingWatch;
   private readonly onFrameLoad = (): void => this.frameLoaded();
 
   constructor(private readonly env: WebViewEnvironment) {
@@ -93,6 +84,20 @@ export class WebViewController {
       env.htmlHostUrl ?? new URL(HTML_HOST_PATH, env.agentUrl).href,
       env.win.crypto,
     );
+    this.greeting = new GreetingWatch({
+      phase: () => this.phase,
+      trusted: env.trusted,
+      silent: (serial) => {
+        this.phase = documentStayedSilent(this.phase, serial);
+        this.conversation.end();
+      },
+      failed: (url) =>
+        this.failLoad({
+          url,
+          type: 'unreachable',
+          description: 'the page ended its load without greeting the app',
+        }),
+    });
     this.conversation = new AgentConversation({
       view: this,
       trusted: env.trusted,
@@ -106,12 +111,12 @@ export class WebViewController {
         greeted: () => {
           const reload = this.phase.name === 'load' && this.phase.reload;
           this.phase = documentGreeted(this.phase);
-          this.stopGreetingWatch();
+          this.greeting.stop();
           return reload;
         },
         refused: () => {
           this.phase = documentRefused(this.phase);
-          this.stopGreetingWatch();
+          this.greeting.stop();
         },
         loadAnnounced: (url) => this.startLoad(url, 'keep'),
         moved: (url) => (this.currentUrl = url),
@@ -133,7 +138,7 @@ export class WebViewController {
 
   /** A page the bridge serves has ended its load but not greeted yet: the load may still fail. */
   get isAwaitingGreeting(): boolean {
-    return this.greetingWatch !== null;
+    return this.greeting.watching;
   }
 
   get isDisposed(): boolean {
@@ -252,7 +257,7 @@ export class WebViewController {
    */
   private startLoad(url: string | null, reload: boolean | 'keep'): void {
     this.phase = loadStarted(this.phase, url, reload);
-    this.stopGreetingWatch();
+    this.greeting.stop();
     this.tell((cb) => cb.onLoadStart?.(this, url));
     this.tell((cb) => cb.onProgressChanged?.(this, 10));
   }
@@ -270,44 +275,9 @@ export class WebViewController {
     this.phase = loadEnded(phase);
     const injected = injectAgent(this.iframe, this.env.agentUrl);
     if (injected !== null) this.currentUrl = injected;
-    if (isAwaitingGreeting(this.phase)) {
-      // The greeting of an agent in the new document is posted long before its load ends, but
-      // give it a moment: only a document that stays silent ends the session.
-      setTimeout(() => this.staySilent(phase.serial), GREETING_GRACE_MS);
-    }
-    this.watchGreeting();
+    this.greeting.loadEnded(this.phase);
     this.tell((cb) => cb.onProgressChanged?.(this, 100));
     this.tell((cb) => cb.onLoadStop?.(this, this.currentUrl));
-  }
-
-  private staySilent(serial: number): void {
-    if (!isAwaitingGreeting(this.phase, serial)) return;
-    this.phase = documentStayedSilent(this.phase, serial);
-    this.conversation.end();
-  }
-
-  /** A page the bridge serves that ends its load in silence did not load: a load error. */
-  private watchGreeting(): void {
-    this.stopGreetingWatch();
-    const phase = this.phase;
-    if (!isAwaitingGreeting(phase) || phase.target === null) return;
-    const url = phase.target;
-    const origin = originOf(url);
-    if (origin === null || !isTrustedOrigin(origin, this.env.trusted)) return;
-    this.greetingWatch = setTimeout(() => {
-      this.greetingWatch = null;
-      if (!isAwaitingGreeting(this.phase, phase.serial)) return;
-      this.failLoad({
-        url,
-        type: 'unreachable',
-        description: 'the page ended its load without greeting the app',
-      });
-    }, GREETING_TIMEOUT_MS);
-  }
-
-  private stopGreetingWatch(): void {
-    if (this.greetingWatch !== null) clearTimeout(this.greetingWatch);
-    this.greetingWatch = null;
   }
 
   // ---- scripts, history, focus ---------------------------------------------------------------
@@ -445,7 +415,7 @@ export class WebViewController {
   /** @internal Ends the web view: pending commands fail, the frame goes. */
   dispose(): void {
     if (this.isDisposed) return;
-    this.stopGreetingWatch();
+    this.greeting.stop();
     this.html.forget();
     this.conversation.end();
     this.phase = DISPOSED;
