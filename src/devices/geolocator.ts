@@ -217,16 +217,8 @@ export class DeviceGeolocator {
     completer: Completer<PositionRecord>,
     type?: string | null,
   ): Promise<void> {
-    const status = await permissionOutcome(completer);
-    if (status === null) return;
-    if (status === StatusType.confirm) {
-      world().addResumedCallBacker(() => DeviceGeolocator.getCurrentPosition(completer, type));
-      return;
-    }
-    if (status !== StatusType.success) {
-      completer.completeError(new LocationError('permissionDenied', LOCATION_DENIED_MESSAGE));
-      return;
-    }
+    const again = () => DeviceGeolocator.getCurrentPosition(completer, type);
+    if (!(await permitted(completer, again))) return;
     try {
       const position = await world().positions.getCurrentLocation({});
       if (!isPositionRecord(position)) throw new TypeError('the reply is not a position');
@@ -248,16 +240,8 @@ export class DeviceGeolocator {
     action: (position: PositionRecord) => void,
     completer: Completer<PositionSubscription>,
   ): Promise<void> {
-    const status = await permissionOutcome(completer);
-    if (status === null) return;
-    if (status === StatusType.confirm) {
-      world().addResumedCallBacker(() => DeviceGeolocator.getPositionStream(action, completer));
-      return;
-    }
-    if (status !== StatusType.success) {
-      completer.completeError(new LocationError('permissionDenied', LOCATION_DENIED_MESSAGE));
-      return;
-    }
+    const again = () => DeviceGeolocator.getPositionStream(action, completer);
+    if (!(await permitted(completer, again))) return;
     try {
       const subscription = world()
         .positions.getCurrentLocationStream()
@@ -273,18 +257,31 @@ export class DeviceGeolocator {
   }
 }
 
-/** The permission outcome, or null when the flow failed (the completer then carries why). */
-async function permissionOutcome<T>(completer: Completer<T>): Promise<StatusType | null> {
-  if (completer.isCompleted) return null;
+/**
+ * Whether a request for the position may go on. When not, `completer` carries the refusal, or
+ * the user went to the settings and `again` runs the request anew once the app is back.
+ */
+async function permitted<T>(completer: Completer<T>, again: () => Promise<void>): Promise<boolean> {
+  if (completer.isCompleted) return false;
+  let status: StatusType;
   try {
-    return await DeviceGeolocator.checkPermission();
+    status = await DeviceGeolocator.checkPermission();
   } catch (error) {
     log.error('定位权限检查失败: ', error);
     completer.completeError(
       new LocationError('permissionDenied', `${LOCATION_DENIED_MESSAGE}: ${reasonOf(error)}`),
     );
-    return null;
+    return false;
   }
+  if (status === StatusType.confirm) {
+    world().addResumedCallBacker(again);
+    return false;
+  }
+  if (status !== StatusType.success) {
+    completer.completeError(new LocationError('permissionDenied', LOCATION_DENIED_MESSAGE));
+    return false;
+  }
+  return true;
 }
 
 /** The location settings, else the app's settings; neither exists in a browser. */
