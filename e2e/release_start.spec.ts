@@ -24,7 +24,9 @@ function buildRelease(): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, APP_OUT_DIR: outDir, SERVICE_HOST: SERVICE };
   delete env.APP_TEST_HOOKS;
   return new Promise((done, fail) => {
-    const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, env });
+    // Each run builds into a folder of its own, so a second run beside this one may build too.
+    const args = ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'];
+    const child = spawn('npx', args, { cwd: root, env });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
