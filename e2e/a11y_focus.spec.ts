@@ -177,14 +177,22 @@ function scanLine(page: Page, frames: number): Promise<number[]> {
             __torle: { Get: { registry: { maybeFindByKey(k: string): unknown } } };
           }
         ).__torle.Get.registry.maybeFindByKey('AppScannerState') as {
-          animation: { peek(): number };
+          animation: { peek(): number; subscribe(run: (value: number) => void): () => void };
         };
         const step = () => {
           seen.push(state.animation.peek());
           if (seen.length < n) requestAnimationFrame(step);
           else resolve(seen);
         };
-        requestAnimationFrame(step);
+        // The line is first set by the scanner's own first frame, which can come after the
+        // screen shows: sampling starts once the line has left its initial 0.
+        let started = false;
+        const stop = state.animation.subscribe((value) => {
+          if (started || value === 0) return;
+          started = true;
+          queueMicrotask(() => stop());
+          requestAnimationFrame(step);
+        });
       }),
     frames,
   );

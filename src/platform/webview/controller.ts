@@ -417,7 +417,6 @@ export class WebViewController {
     if (this.isDisposed) return;
     this.greeting.stop();
     this.html.forget();
-    this.conversation.end();
     this.phase = DISPOSED;
     this.conversation.close();
     this.iframe.removeEventListener('load', this.onFrameLoad);
