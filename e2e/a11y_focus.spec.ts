@@ -141,6 +141,31 @@ test('the tabs: arrows move along them, Enter selects; a closed screen gives the
   await expect(about).toBeFocused();
 });
 
+test('a page that ends its load under another screen leaves the focus in that screen', async ({
+  page,
+}) => {
+  await launch(page);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/mobile/my/about**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await pushWebPage(page, { title: 'about', link: `${SERVICE}/mobile/my/about` });
+  await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar', '/PageWebview']);
+  await inApp(page, (h) => void h.Navigater.toNamed('/PageLogin').catch(() => undefined));
+  const phone = page.getByTestId('login-phone');
+  await phone.focus();
+  await expect(phone).toBeFocused();
+
+  // The page below greets and ends its load; its loading bar goes only after its focus request.
+  release();
+  await expect(page.getByTestId('webview-loading')).toHaveCount(0, { timeout: 10_000 });
+  await expect(phone).toBeFocused();
+  await page.keyboard.type('133');
+  await expect(phone).toHaveValue('133');
+});
+
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 

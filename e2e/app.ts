@@ -11,7 +11,12 @@ export async function launch(page: Page, options: { token?: string; path?: strin
     if (token !== null) localStorage.setItem('torle.TORLE_API_TOKEN', JSON.stringify(token));
   }, options.token ?? null);
   await page.goto(options.path ?? '/');
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/PageTabbar']);
+  // The splash has given way to the tab frame; a dialog the launch opens (a consent) may be up.
+  await expect
+    .poll(() => routeNames(page).then((names) => names.filter((n) => n !== 'dialog')), {
+      timeout: 10_000,
+    })
+    .toEqual(['/PageTabbar']);
   await expect(page.getByTestId('tabbar-cover')).toHaveCount(0, { timeout: 5000 });
 }
 

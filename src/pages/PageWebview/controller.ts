@@ -275,8 +275,15 @@ export class PageWebviewController extends Controller implements BridgePage {
     this.update(['scaffold', 'loading']);
   }
 
+  /**
+   * Gives the page the input focus, but only while the user sees it: a page that ends a load
+   * under another screen, or in a tab that is not showing, must not take the focus (and the
+   * keys) from the screen the user is typing in.
+   */
   async requestWebviewFocus(): Promise<void> {
-    await this.webViewController?.requestFocus();
+    const showing = (): boolean => !this.closed && this.isShowing();
+    if (!showing()) return;
+    await this.webViewController?.requestFocus(showing);
   }
 
   /** Steps back in the page's history, or closes the route (the tab frame replaces the last one). */

@@ -201,3 +201,20 @@ describe('a page that never greets', () => {
     }
   });
 });
+
+describe('the focus', () => {
+  it('goes to a page once it greets, unless another screen covered it meanwhile', async () => {
+    const { web, hello } = setup();
+    const focus = vi.spyOn(web.iframe, 'focus');
+    await web.loadUrl({ url: `${SITE}/mobile/home` });
+    let showing = true;
+    const covered = web.requestFocus(() => showing);
+    showing = false;
+    hello('s1');
+    expect(await covered).toBe(false);
+    expect(focus).not.toHaveBeenCalled();
+
+    await web.requestFocus(() => true);
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+});

@@ -330,13 +330,15 @@ export class WebViewController {
    * Gives the input focus to the page, but only to a page whose agent greeted the shell: keys
    * pressed inside a frame reach the app only through its agent, so a page without one (another
    * origin, an HTML document, a failed load) leaves the focus, and with it the back key, to the
-   * app. True when the frame has the focus.
+   * app. `wanted` is asked again once the page has greeted: a page covered by another screen
+   * meanwhile leaves the focus where the user has it. True when the frame has the focus.
    */
-  async requestFocus(): Promise<boolean> {
+  async requestFocus(wanted: () => boolean = () => true): Promise<boolean> {
     if (!(await this.greeted())) {
       if (this.env.win.document.activeElement === this.iframe) this.iframe.blur();
       return false;
     }
+    if (!wanted()) return false;
     try {
       this.iframe.focus({ preventScroll: true });
       this.iframe.contentWindow?.focus();
