@@ -73,14 +73,17 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
 
       const later = await page.context().newPage();
       await later.addInitScript(() => localStorage.setItem('torle.has_launched_before', 'true'));
-      // The home page answers late, so that the splash stays while it is checked.
+      // The home page is held back until the check is done: the splash waits for it (up to 3 s).
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
       await later.route('**/mobile/home**', async (route) => {
-        await new Promise((r) => setTimeout(r, 2000));
+        await held;
         await route.continue().catch(() => undefined);
       });
       await later.goto('/');
       await expect(later.locator('.PageSplash')).toBeVisible();
       await audit(later, 'splash');
+      release();
     });
 
     test('the tab frame signed out, the login screen and its dialog', async ({ page }) => {

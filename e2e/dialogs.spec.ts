@@ -94,7 +94,8 @@ test.describe('dialogs', () => {
   }) => {
     await blank(page);
     await open(page);
-    await inApp(page, (h) => h.GetSnackbarManager.open('still here'));
+    // A notice that outlasts a slow click: the app's own one shows for a second only.
+    await inApp(page, (h) => void h.Get.router.showSnackbar('提示', 'still here', 60_000));
     await dialog(page).getByRole('button', { name: '确认' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByTestId('snackbar')).toContainText('still here');

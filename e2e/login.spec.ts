@@ -73,6 +73,27 @@ test('a wrong SMS code shows the server message and leaves the user signed out',
   expect(await page.evaluate(() => localStorage.getItem('torle.TORLE_API_TOKEN'))).toBeNull();
 });
 
+test('a tap on the send button focuses the code field, unless another field was tapped meanwhile', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await page.getByTestId('login-phone').fill(newPhone());
+  await page.getByTestId('login-send').click();
+  await expect(page.getByTestId('login-sms')).toBeFocused();
+
+  // The same tap, followed at once by a tap that focuses the captcha field.
+  const focused = await page.evaluate(async () => {
+    const send = document.querySelector<HTMLElement>('[data-testid="login-send"]')!;
+    const captcha = document.querySelector<HTMLInputElement>('[data-testid="login-captcha"]')!;
+    send.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    captcha.focus();
+    // Shows that nothing happens: the code field would take the focus 150 ms after the tap.
+    await new Promise((r) => setTimeout(r, 400));
+    return (document.activeElement as HTMLElement | null)?.dataset.testid;
+  });
+  expect(focused).toBe('login-captcha');
+});
+
 test.describe('the checks', () => {
   test('every field empty and no agreement: only the phone message', async ({ page }) => {
     await openLogin(page);

@@ -46,7 +46,10 @@ function showPrivacyPolicyDialog(controller: PageLoginController): void {
   });
 }
 
-/** A field that takes the focus 150 ms after a tap if the tap did not give it. */
+/**
+ * A field that takes the focus 150 ms after a tap if the tap did not give it (a tap on its
+ * trailing button), unless the user has gone on to another field meanwhile.
+ */
 function Field(props: {
   value: string;
   hint: string;
@@ -58,7 +61,10 @@ function Field(props: {
   const input = useRef<HTMLInputElement>(null);
   const focusSoon = (): void => {
     setTimeout(() => {
-      if (input.current && document.activeElement !== input.current) input.current.focus();
+      const active = document.activeElement;
+      if (!input.current || active === input.current) return;
+      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
+      input.current.focus();
     }, 150);
   };
   return (
