@@ -7,6 +7,13 @@ test.describe('first launch', () => {
   test('waits for Enter App, with no web view, and remembers the launch at once', async ({
     page,
   }) => {
+    // The home page is held back until the spinner has shown: a quick preload ends the splash.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/mobile/home**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
     await page.goto('/');
     const enter = page.getByTestId('splash-enter');
     await expect(enter).toHaveText('进入应用');
@@ -18,6 +25,7 @@ test.describe('first launch', () => {
     await enter.click();
     await expect(enter).toBeDisabled();
     await expect(enter.locator('.spinner')).toBeVisible();
+    release();
     // A second press does nothing (the button may already be gone with the splash).
     await enter
       .evaluate((b: HTMLButtonElement) => b.click(), undefined, { timeout: 500 })

@@ -16,7 +16,18 @@ test.describe('web page screen', () => {
     page,
   }) => {
     await page.goto('/Blank');
-    const requested = page.waitForRequest((r) => r.url().startsWith(site('/mobile/service')));
+    const isPage = (url: string) => url.startsWith(site('/mobile/service'));
+    const requested = page.waitForRequest((r) => isPage(r.url()));
+    // The page is held back until the screen before it has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (url) => isPage(url.href),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     const opened = Date.now();
     await openWebPage(page, { title: '服务页', url: site('/mobile/service') });
     const screen = topWebPage(page);
@@ -25,6 +36,7 @@ test.describe('web page screen', () => {
     await expect(screen.getByTestId('webview-title')).toHaveText('服务页');
     await requested;
     expect(Date.now() - opened).toBeGreaterThanOrEqual(500);
+    release();
     await expect(screen.getByTestId('webview-title')).toHaveText('服务');
     await expect(screen.getByTestId('webview-loading')).toBeHidden();
     const frame = await topFrame(page, site('/mobile/service'));

@@ -75,12 +75,17 @@ export async function topFrame(page: Page, url: string | RegExp): Promise<Frame>
   return frame;
 }
 
-/** Waits until the page's agent has been welcomed by the app (or gave up). */
-export const bridgeReady = (frame: Frame) =>
-  frame.evaluate(
+/**
+ * Waits until the page's agent has been welcomed by the app (or gave up); false for a page
+ * without one. The agent is a script of the page's head: it is asked once the document has run it.
+ */
+export async function bridgeReady(frame: Frame): Promise<boolean> {
+  await frame.waitForLoadState('domcontentloaded');
+  return frame.evaluate(
     () =>
       (window as unknown as { appBridge?: { ready: Promise<boolean> } }).appBridge?.ready ?? false,
   );
+}
 
 export type BridgeOutcome = { answer: unknown } | { error: string };
 
