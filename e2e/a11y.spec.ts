@@ -4,6 +4,7 @@ import { launch } from './app';
 import { inApp } from './hooks';
 import { SERVICE } from './env';
 import { newPhone, service } from './service';
+import { holdBack } from './hold';
 
 // Each test walks through many screens, and axe takes a while on each.
 test.describe.configure({ timeout: 90_000 });
@@ -74,12 +75,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       const later = await page.context().newPage();
       await later.addInitScript(() => localStorage.setItem('torle.has_launched_before', 'true'));
       // The home page is held back until the check is done: the splash waits for it (up to 3 s).
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      await later.route('**/mobile/home**', async (route) => {
-        await held;
-        await route.continue().catch(() => undefined);
-      });
+      const release = await holdBack(later, '**/mobile/home**');
       await later.goto('/');
       await expect(later.locator('.PageSplash')).toBeVisible();
       await audit(later, 'splash');

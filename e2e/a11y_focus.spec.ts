@@ -3,6 +3,7 @@ import { launch } from './app';
 import { APP, SERVICE } from './env';
 import { inApp, routeNames } from './hooks';
 import { pushWebPage } from './webview_support';
+import { holdBack } from './hold';
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const focused = (page: Page) => page.locator(':focus');
@@ -125,12 +126,7 @@ test('the tabs: arrows move along them, Enter selects; a closed screen gives the
 
   // A web page opens with the focus on its title, until the page itself may take it.
   const about = page.getByTestId('user-entry-about');
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/mobile/my/about**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, '**/mobile/my/about**');
   await about.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('webview-title')).toBeFocused();
@@ -145,12 +141,7 @@ test('a page that ends its load under another screen leaves the focus in that sc
   page,
 }) => {
   await launch(page);
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/mobile/my/about**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, '**/mobile/my/about**');
   await pushWebPage(page, { title: 'about', link: `${SERVICE}/mobile/my/about` });
   await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar', '/PageWebview']);
   await inApp(page, (h) => void h.Navigater.toNamed('/PageLogin').catch(() => undefined));

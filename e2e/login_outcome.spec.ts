@@ -2,12 +2,13 @@
  * How a login ends, whatever else happens meanwhile: a snackbar over the screen, the back key
  * during "正在登录中...", a wrong code with guest tab pages.
  */
-import { test, expect, type Page, type Route } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { launch, signedIn, stored, waitForTab } from './app';
 import { SERVICE } from './env';
 import { inApp, routeNames } from './hooks';
 import { pushWebPage } from './webview_support';
 import { newPhone, service } from './service';
+import { holdBack } from './hold';
 
 const LOGIN_API = `${SERVICE}/api/v2026/front/user/login/app`;
 const LIST_API = `${SERVICE}/api/v2026/front/message/list`;
@@ -29,17 +30,6 @@ async function fillLogin(page: Page, options: { sms?: string } = {}): Promise<vo
   await page.getByTestId('login-captcha').fill(await service.captchaAnswer(key));
   await page.getByTestId('login-agreement').click({ position: { x: 5, y: 8 } });
   await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
-}
-
-/** Holds every answer of `url` until the returned release is called. */
-async function holdAnswers(page: Page, url: string): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  await page.route(url, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
 }
 
 test('a login closes its own screen although a snackbar shows at that moment', async ({ page }) => {
@@ -87,7 +77,7 @@ test.describe('the back key while "正在登录中..." shows', () => {
         await page.getByTestId('tabbar-login').click();
       }
       const below = await routeNames(page).then((names) => names.slice(0, -1));
-      const release = await holdAnswers(page, LOGIN_API);
+      const release = await holdBack(page, LOGIN_API);
       await fillLogin(page);
       await page.getByTestId('login-submit').click();
       await expect(page.getByTestId('login-loading')).toBeVisible();

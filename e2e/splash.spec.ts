@@ -2,18 +2,14 @@ import { test, expect } from '@playwright/test';
 import { launch, pageText, stored, tabFrame, signedIn, waitForTab } from './app';
 import { inApp, routeNames } from './hooks';
 import { newPhone, service } from './service';
+import { holdBack } from './hold';
 
 test.describe('first launch', () => {
   test('waits for Enter App, with no web view, and remembers the launch at once', async ({
     page,
   }) => {
     // The home page is held back until the spinner has shown: a quick preload ends the splash.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/mobile/home**', async (route) => {
-      await held;
-      await route.continue().catch(() => undefined);
-    });
+    const release = await holdBack(page, '**/mobile/home**');
     await page.goto('/');
     const enter = page.getByTestId('splash-enter');
     await expect(enter).toHaveText('进入应用');

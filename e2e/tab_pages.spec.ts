@@ -3,6 +3,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { launch, signedIn, tabFrame, waitForTab } from './app';
 import { inApp } from './hooks';
 import { newPhone, service } from './service';
+import { holdBack } from './hold';
 
 type Tab = 'home' | 'service';
 
@@ -68,13 +69,8 @@ test('a logout returns the home page to its start page, even when that load is s
     await signIn(page);
     await homeToSubPage(page);
     // The start page's answers wait until the user tab's logout has done all it does.
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
     const start = (url: URL) => url.pathname === '/mobile/home';
-    await page.route(start, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdBack(page, start);
     await inApp(page, (h) => h.Get.registry.find(h.PageUserController).logoutAndReset());
     release();
     await expect

@@ -10,6 +10,7 @@ import {
   site,
   topWebPage,
 } from './webview_support';
+import { holdBack } from './hold';
 
 test.describe('web page screen', () => {
   test('shows the cover from the start, loads after 500 ms, takes the title, hides the cover', async ({
@@ -19,15 +20,7 @@ test.describe('web page screen', () => {
     const isPage = (url: string) => url.startsWith(site('/mobile/service'));
     const requested = page.waitForRequest((r) => isPage(r.url()));
     // The page is held back until the screen before it has been seen.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(
-      (url) => isPage(url.href),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdBack(page, (url) => isPage(url.href));
     const opened = Date.now();
     await openWebPage(page, { title: '服务页', url: site('/mobile/service') });
     const screen = topWebPage(page);
