@@ -4,7 +4,8 @@ import { DeviceInfoManager } from './devices/device_info';
 import { canonicalLanguageCode, loadAppLocalizations } from './l10n/app_localizations';
 import { createWebPlatform, install } from './platform';
 import { trackInputModality } from './platform/input_modality';
-import { bindBackKeyWeb, bindHistoryBack } from './platform/keyboard';
+import { bindHistoryBack } from './platform/history_back';
+import { bindBackKeyWeb } from './platform/keyboard';
 import { Registry } from './platform/registry';
 import { Router } from './platform/router';
 import { onGenerateRoute, routingCallback } from './router/base';
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   router.reducedMotion = () => still?.matches ?? false;
   const { backKey } = install({ platform, registry, router });
   bindBackKeyWeb(window, backKey);
-  bindHistoryBack(window, backKey, router.canClose);
+  bindHistoryBack(window, backKey, router);
   trackInputModality(window);
   const language = (navigator.language && canonicalLanguageCode(navigator.language)) || null;
   // The active language's texts are part of the start: they are fetched beside the steps below

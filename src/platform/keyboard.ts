@@ -1,5 +1,3 @@
-import { effect, type ReadonlySignal } from '@preact/signals';
-
 /**
  * App-wide hardware key handlers. Every handler sees every event; an event counts as handled
  * when any handler returns true.
@@ -121,49 +119,5 @@ export function bindBackKeyWeb(win: Window, back: BackKey): () => void {
       watcher.onclose = null;
       watcher.destroy();
     }
-  };
-}
-
-/** Marks the history entry the app adds so that the browser's own back stays in the app. */
-const SENTINEL = 'torleBack';
-
-/**
- * The browser's own back (history back; the back button of an installed app) as the go-back
- * key: while `closable` is true one history entry of the app's own is kept on top as a
- * sentinel. Going back from it is one press of the key, and the sentinel is set again while
- * something can still be closed; with nothing to close, the next back leaves the app. History
- * entries that pages add on top of the sentinel are stepped through by the browser itself.
- * Returns the disposer.
- */
-export function bindHistoryBack(
-  win: Window,
-  back: BackKey,
-  closable: ReadonlySignal<boolean>,
-): () => void {
-  const history = win.history;
-  const onSentinel = (): boolean => {
-    const state: unknown = history.state;
-    return typeof state === 'object' && state !== null && SENTINEL in state;
-  };
-  const arm = (): void => {
-    if (!closable.peek() || onSentinel()) return;
-    try {
-      history.pushState({ [SENTINEL]: true }, '');
-    } catch {
-      // a browser that refuses more entries keeps its own back
-    }
-  };
-  const onPopState = (): void => {
-    if (onSentinel()) return; // forward onto the sentinel again
-    back.press();
-    arm();
-  };
-  win.addEventListener('popstate', onPopState);
-  const stop = effect(() => {
-    if (closable.value) arm();
-  });
-  return () => {
-    stop();
-    win.removeEventListener('popstate', onPopState);
   };
 }

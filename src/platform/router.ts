@@ -46,6 +46,11 @@ export class RouteEntry {
   popGuard: (() => boolean) | null = null;
   /** Set for dialogs: whether a tap outside / system back may close them. */
   barrierDismissible = true;
+  /**
+   * How many entries the route's page has added to the browser's history below the one it is
+   * on (its own navigations), as far as it knows; read when the route closes.
+   */
+  historySteps: (() => number) | null = null;
   private resolveResult!: (value: unknown) => void;
   readonly result: Promise<unknown> = new Promise((resolve) => (this.resolveResult = resolve));
 
@@ -129,6 +134,11 @@ export class Router {
   private readonly depth = signal(0);
   /** Whether back has something to close: a snackbar, or a route above the first. */
   readonly canClose = computed(() => this.snackbar.value !== null || this.depth.value > 1);
+  /** How many layers back can close: the routes above the first, or else a snackbar. */
+  readonly level = computed(() =>
+    Math.max(this.depth.value - 1, this.snackbar.value !== null ? 1 : 0),
+  );
+  private closedSteps = 0;
   private snackbarSeq = 0;
 
   constructor(
@@ -225,6 +235,13 @@ export class Router {
     );
     entry.barrierDismissible = barrierDismissible;
     return this.pushEntry(entry);
+  }
+
+  /** The history entries that the pages of routes closed since the last call had added; resets. */
+  takeClosedSteps(): number {
+    const steps = this.closedSteps;
+    this.closedSteps = 0;
+    return steps;
   }
 
   /** Whether the top route can be closed. */
@@ -355,6 +372,11 @@ export class Router {
     mode: 'now' | 'slideOut' | 'afterEntrance',
     result?: unknown,
   ): void {
+    try {
+      this.closedSteps += Math.max(0, Math.floor(entry.historySteps?.() ?? 0));
+    } catch {
+      // a page that cannot tell leaves its entries to be found one by one
+    }
     this.registry.deleteScope(entry.id);
     entry.complete(result);
     const unmount = (): void => {

@@ -125,6 +125,8 @@ export class PageWebviewController extends Controller implements BridgePage {
     this.route = options.route ?? null;
     const route = this.route;
     this.isShowing = options.isShowing ?? (() => route !== null && Get.router.top === route);
+    // The page's own steps are the browser's history entries the route leaves when it closes.
+    if (route) route.historySteps = () => this.webViewController?.historyIndex ?? 0;
   }
 
   get mediaController(): MediaController {

@@ -57,6 +57,21 @@ describe('loading', () => {
     }
   });
 
+  it('the first load sets the frame’s address; later loads replace its document, adding no history', async () => {
+    const { web } = setup();
+    const replaced: string[] = [];
+    const frameWindow = { location: { replace: (url: string) => replaced.push(url) } };
+    Object.defineProperty(web.iframe, 'contentWindow', { get: () => frameWindow });
+    await web.loadUrl({ url: `${SITE}/mobile/home` });
+    expect([web.iframe.getAttribute('src'), replaced]).toEqual([`${SITE}/mobile/home`, []]);
+    await web.loadUrl({ url: `${SITE}/mobile/home?lang=en` });
+    expect([web.iframe.getAttribute('src'), replaced]).toEqual([
+      `${SITE}/mobile/home`,
+      [`${SITE}/mobile/home?lang=en`],
+    ]);
+    expect(await web.getUrl()).toBe(`${SITE}/mobile/home?lang=en`);
+  });
+
   it('lends camera, microphone and geolocation only to bridge origins', () => {
     const { web } = setup();
     expect(web.iframe.getAttribute('allow')).toContain(`camera ${SITE}`);

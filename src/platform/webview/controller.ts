@@ -186,12 +186,30 @@ export class WebViewController {
     const frame = this.iframe;
     this.html.forget();
     frame.setAttribute('sandbox', URL_SANDBOX);
+    const hadDocument = this.phase.name !== 'blank' && !frame.hasAttribute('srcdoc');
     if (frame.hasAttribute('srcdoc')) frame.removeAttribute('srcdoc');
-    frame.src = url;
+    if (!hadDocument || !this.replaceDocument(url)) frame.src = url;
     // The address asked for is the web view's address from now on (as a native web view
     // reports it), so a reload or a read that follows does not go back to the old page.
     this.currentUrl = url;
     this.startLoad(url, false);
+  }
+
+  /**
+   * Navigates the frame in place of its current history entry. The app's own loads (a retry, a
+   * hand-over, a language) are no step the user made: setting the frame's address would add an
+   * entry to the browser's history, which the browser's back would then step onto. A parent may
+   * do this whatever the frame's origin; false when the frame has no window to do it in.
+   */
+  private replaceDocument(url: string): boolean {
+    try {
+      const win = this.iframe.contentWindow;
+      if (!win) return false;
+      win.location.replace(url);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Shows a document given as text, in a frame without an origin of its own. */
@@ -241,12 +259,7 @@ export class WebViewController {
     }
     const url = this.currentUrl ?? (frame.getAttribute('src') || null);
     if (url === null || !firstLoadRule(url).ok) return;
-    try {
-      // A parent may navigate its frame whatever its origin; replace, so no entry is added.
-      frame.contentWindow?.location.replace(url);
-    } catch {
-      frame.src = url;
-    }
+    if (!this.replaceDocument(url)) frame.src = url;
     this.startLoad(url, true);
   }
 
@@ -285,6 +298,14 @@ export class WebViewController {
   /** Runs a script in the page and answers its value (through JSON); pages the bridge does not serve cannot run one. */
   async evaluateJavascript(source: string, options: { origin?: string } = {}): Promise<unknown> {
     return this.command({ op: 'evaluate', source }, COMMAND_TIMEOUT_MS, options.origin);
+  }
+
+  /**
+   * How many entries of this page's own history lie before the one it is on, as its agent last
+   * reported them; 0 while that is not known.
+   */
+  get historyIndex(): number {
+    return this.conversation.history?.index ?? 0;
   }
 
   async canGoBack(): Promise<boolean> {
