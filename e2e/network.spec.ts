@@ -120,6 +120,9 @@ test.describe('privacy consent on the home tab', () => {
       await expect(dialog.locator('.dialog-title')).toHaveText(title);
       await dialog.getByRole('button', { name: maker === 'OPPO' ? '确认' : '拒绝' }).click();
       await expect.poll(() => stored(page, 'has_seen_privacy_policy')).toBe(true);
+      // The closed dialog's history entry is stepped back over first; a reload under way
+      // would be cut short by that step.
+      await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
       await page.reload();
       await expect.poll(() => routeNames(page)).toEqual(['/PageTabbar']);
       // Nothing may happen here, and only a pause can show that: no dialog, which would come 500 ms after the first frame.

@@ -78,9 +78,7 @@ export function TabWebView(props: {
         onGeolocationPrompt={() => answerGeolocationPrompt()}
       />
       {page && <TabProgress page={page} />}
-      {page?.loadState.showsError && (
-        <WebErrorView page={page} tab testId={`${props.testId}-error`} />
-      )}
+      {page?.loadState.showsError && <WebErrorView page={page} testId={`${props.testId}-error`} />}
     </div>
   );
 }

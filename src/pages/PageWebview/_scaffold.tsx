@@ -86,7 +86,7 @@ function callbacksOf(page: PageWebviewController): WebViewCallbacks {
 /** In place of the browser's error page: the app bar above stays, so back and close work. */
 function ErrorPart({ page }: { page: PageWebviewController }) {
   if (!page.loadState.showsError) return null;
-  return <WebErrorView page={page} tab={false} testId="webview-error" />;
+  return <WebErrorView page={page} testId="webview-error" />;
 }
 
 function Title({ page }: { page: PageWebviewController }) {

@@ -26,6 +26,7 @@ import { MediaController } from '../../store/media';
 import { MessengerController } from '../../store/messenger';
 import { Navigater } from '../../utils/navigater';
 import { PageLoadState } from './load_state';
+import { retryPage } from './retry';
 import { titleRule } from './rules';
 
 /** The user scripts, from the app's own assets. */
@@ -227,6 +228,22 @@ export class PageWebviewController extends Controller implements BridgePage {
     void super.onInit();
     // Web-content debugging is the browser's own (its developer tools); nothing to switch off.
     this.own(Get.platform.keyboard.addHandler(this.keyboarding));
+    // A page that could not load is tried again when the network returns or the app comes
+    // back to the foreground, whether its error screen shows yet or not.
+    this.loadState.retryDue = () => {
+      if (!this.closed) this.retry().catch((error: unknown) => log.error('重新加载失败: ', error));
+    };
+    const platform = Get.platform;
+    this.own(
+      platform.connectivity.onChanged((kinds) => {
+        if (!kinds.includes('none')) this.loadState.woke();
+      }),
+    );
+    this.own(
+      platform.lifecycle.listen((state) => {
+        if (state === 'resumed') this.loadState.woke();
+      }),
+    );
     const delay = this.webview ? 0 : ROUTE_START_DELAY_MS;
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
@@ -310,6 +327,11 @@ export class PageWebviewController extends Controller implements BridgePage {
     }
     return true;
   };
+
+  /** Loads the page again after a failed load: the address that failed, in the current language. */
+  retry(): Promise<void> {
+    return retryPage(this, this.webview !== null);
+  }
 
   /** Asks the host to clear the web views' cache; failures are ignored. */
   async clearAllCache(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { retryUrlOf } from '../../components/WebError';
+import { retryUrlOf } from './retry';
 import { withLang } from '../../utils/url_utils';
 import { PageLoadState } from './load_state';
 
@@ -11,8 +11,9 @@ const URLS: Record<string, string> = { A, B, js: 'javascript:1' };
  * Runs steps written as "start A, progress 70, stop, stop?, greet, fail A": "stop?" is a load
  * stop before the page greeted (of a page that should greet), "start -" a load of no known address.
  */
-function run(steps: string): PageLoadState {
+function run(steps: string, retries: string[] = []): PageLoadState {
   const state = new PageLoadState();
+  state.retryDue = () => retries.push(state.phase.peek());
   for (const step of steps
     .split(',')
     .map((s) => s.trim())
@@ -25,10 +26,30 @@ function run(steps: string): PageLoadState {
     else if (op === 'stop?') state.stopped(true);
     else if (op === 'greet') state.greeted();
     else if (op === 'fail') state.failed(url);
+    else if (op === 'wake') state.woke();
     else throw new Error(`unknown step ${step}`);
   }
   return state;
 }
+
+describe('a wake-up (network back, app in front)', () => {
+  // steps ("wake" is the wake-up), the phases the page was tried again in
+  it.each<[string, string, string[]]>([
+    ['a failed page is tried again at once', 'start A, fail A, wake', ['failed']],
+    ['during a load: tried again when it fails', 'start A, wake, fail A', ['failed']],
+    ['during the greeting wait', 'start A, stop?, wake, fail A', ['failed']],
+    ['during a retry', 'start A, fail A, start A, wake, fail A', ['failed']],
+    ['during a load that then shows its page: nothing', 'start A, wake, stop?, greet', []],
+    ['once per wake-up', 'start A, wake, wake, fail A, start A, fail A', ['failed']],
+    ['a load that began after it sees the network itself', 'start A, wake, start B, fail B', []],
+    ['a loaded page: nothing', 'start A, stop, wake', []],
+    ['nothing loaded yet: nothing', 'wake', []],
+  ])('%s', (_name, steps, expected) => {
+    const retries: string[] = [];
+    run(steps, retries);
+    expect(retries).toEqual(expected);
+  });
+});
 
 describe('page load state', () => {
   // name, steps, phase, progress, error screen shown, address a retry loads

@@ -19,12 +19,22 @@ export class PageLoadState {
   target: string | null = null;
   /** The frame's load ended before the page greeted, as a page that should greet must. */
   private unconfirmed = false;
+  /**
+   * The network came back, or the app to the foreground, while the load under way could not yet
+   * tell whether it would fail: if it does, it is tried again at once, since it may have failed
+   * just before what would have let it through.
+   */
+  private wokeDuringLoad = false;
+  /** Loads the page again; the page's controller sets it. */
+  retryDue: (() => void) | null = null;
 
   started(url: string | null): void {
     if (url) this.target = url;
     const phase = this.phase.peek();
     this.retrying.value = phase === 'failed' || (phase === 'loading' && this.retrying.peek());
     this.unconfirmed = false;
+    // A load that begins now sees the network as it is now.
+    this.wokeDuringLoad = false;
     this.phase.value = 'loading';
     this.progress.value = 10;
   }
@@ -33,6 +43,16 @@ export class PageLoadState {
   get showsError(): boolean {
     const phase = this.phase.value;
     return phase === 'failed' || (phase === 'loading' && this.retrying.value);
+  }
+
+  /**
+   * The network came back or the app returned to the foreground: a failed page is tried again,
+   * and a load under way (a load, a greeting awaited, a retry) is tried again if it fails.
+   */
+  woke(): void {
+    const phase = this.phase.peek();
+    if (phase === 'failed') this.retryDue?.();
+    else if (phase === 'loading') this.wokeDuringLoad = true;
   }
 
   progressed(progress: number): void {
@@ -71,10 +91,15 @@ export class PageLoadState {
     this.progress.value = null;
     this.retrying.value = false;
     this.phase.value = 'failed';
+    if (this.wokeDuringLoad) {
+      this.wokeDuringLoad = false;
+      this.retryDue?.();
+    }
   }
 
   private finish(): void {
     this.unconfirmed = false;
+    this.wokeDuringLoad = false;
     this.progress.value = null;
     this.retrying.value = false;
     // A failure reported before the frame's own load event stands.
