@@ -1,6 +1,7 @@
 /**
  * What the route modules share: the stored state and the settings of this run.
  */
+import type { Context } from 'hono';
 import type { Storage } from './store/storage';
 import type { TestHooks } from './hooks/test_hooks';
 
@@ -17,6 +18,10 @@ export interface ServiceContext {
   ownOrigin(): string;
   /** Port the service listens on. */
   ownPort(): number;
+  /** Whether X-Forwarded-Proto and X-Forwarded-Host come from a proxy of our own. */
+  trustProxy: boolean;
+  /** The scheme and host a request reached the service by (see `requestOrigin`). */
+  originOf(c: Context): string;
   /** Whether a Host header names this service. */
   isOwnHost(host: string | undefined): boolean;
   log(line: string): void;

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
-import { isOwnHost } from './http/origin';
+import { isOwnHost, requestOrigin } from './http/origin';
 import type { ServiceContext } from './context';
 import { TestHooks } from './hooks/test_hooks';
 import { systemClock, type Clock } from './store/clock';
@@ -28,6 +28,12 @@ export interface ServiceOptions {
   version?: string;
   /** Whether that update is mandatory; default env SERVICE_APP_FORCE=1. */
   force?: boolean;
+  /**
+   * Whether the service sits behind a proxy of our own, whose X-Forwarded-Proto and
+   * X-Forwarded-Host give the scheme and host of the service's links; default env
+   * SERVICE_TRUST_PROXY=1. Never on where clients reach the service without that proxy.
+   */
+  trustProxy?: boolean;
   /** Clock for expiry and rate limits; tests hand in their own. */
   now?: Clock;
   /** Where the service's log lines go (SMS codes, errors); default the console. */
@@ -63,6 +69,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const hooks = options.testHooks ? new TestHooks() : null;
   const hostInUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
   let port = options.port;
+  const trustProxy = options.trustProxy ?? process.env.SERVICE_TRUST_PROXY === '1';
 
   const ctx: ServiceContext = {
     storage,
@@ -71,6 +78,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     force: options.force ?? process.env.SERVICE_APP_FORCE === '1',
     hooks,
     ownOrigin: () => `http://${hostInUrl}:${port}`,
+    trustProxy,
+    originOf: (c) => requestOrigin(c, ctx.ownOrigin(), trustProxy),
     ownPort: () => port,
     isOwnHost: (host) => isOwnHost(host, options.host, port, allowedHosts()),
     log,

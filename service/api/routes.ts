@@ -9,7 +9,6 @@ import { drawCaptcha, CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../image/captcha';
 import { booleanField, integerField, objectField, readJsonObject, textField } from '../http/body';
 import { Code, envelope, ok, type Envelope } from '../http/envelope';
 import { JSON_HEADERS } from '../http/headers';
-import { requestOrigin } from '../http/origin';
 import type { User } from '../store/users';
 import { normalisePhone } from './phone';
 
@@ -32,7 +31,7 @@ export function json(
 
 function avatarUrl(c: Context, ctx: ServiceContext, user: User): string {
   const seed = createHash('sha256').update(user.phone).digest('hex').slice(0, 16);
-  return `${requestOrigin(c, ctx.ownOrigin())}/avatar/${seed}.png`;
+  return `${ctx.originOf(c)}/avatar/${seed}.png`;
 }
 
 /** The signed-in user named by the raw "Authorization" header (no scheme prefix). */
@@ -42,7 +41,7 @@ function signedInUser(c: Context, ctx: ServiceContext): User | Envelope {
   return ctx.storage.users.byToken(token) ?? envelope(Code.unauthorized, '登录已过期，请重新登录');
 }
 
-/** The address a request came from, which the captcha limit counts by. */
+/** The address a request came from, which the captcha and SMS limits count by. */
 function clientOf(c: Context): string {
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
   return incoming?.socket.remoteAddress ?? 'unknown';
@@ -77,8 +76,11 @@ export function apiRoutes(ctx: ServiceContext): Hono {
     const body = await readJsonObject(c.req.raw);
     const phone = normalisePhone(textField(body, 'phone'));
     if (phone === null) return json(c, envelope(Code.invalidPhone, '请输入正确的手机号'));
-    const outcome = storage.sms.send(phone);
+    const outcome = storage.sms.send(phone, clientOf(c));
     if (!outcome.sent) {
+      if (outcome.reason === 'tooMany') {
+        return json(c, envelope(Code.smsTooMany, '短信验证码请求过多，请稍后再试'));
+      }
       const seconds = Math.ceil(outcome.retryAfterMs / 1000);
       return json(c, envelope(Code.smsTooSoon, `发送过于频繁，请 ${seconds} 秒后再试`));
     }

@@ -11,17 +11,29 @@ export const MAX_BODY_BYTES = 64 * 1024;
 
 export type JsonObject = Record<string, unknown>;
 
+/** "application/json", with or without parameters. */
+const JSON_TYPE = /^application\/json\s*(?:;|$)/i;
+
 /**
- * Reads the body of a request as a JSON object. An empty body counts as {}; anything that is not
- * a JSON object, not UTF-8, or larger than `limit` bytes is refused.
+ * Reads the body of a request as a JSON object. An empty body without a Content-Type counts as
+ * {}; anything that is not a JSON object, not UTF-8, larger than `limit` bytes, or not declared
+ * as JSON is refused. Declaring JSON takes a preflight from another origin's page, so no page but
+ * the app's can have the service act on a body ("text/plain" would reach it without one).
  */
 export async function readJsonObject(
   request: Request,
   limit = MAX_BODY_BYTES,
 ): Promise<JsonObject> {
+  const type = request.headers.get('content-type');
   const declared = Number(request.headers.get('content-length') ?? '0');
+  if (type !== null && !JSON_TYPE.test(type.trim())) {
+    throw new BadRequestError('请求体必须是 JSON（Content-Type: application/json）');
+  }
   if (declared > limit) throw new BadRequestError(`请求体过大（上限 ${limit} 字节）`);
   const bytes = await readLimited(request, limit);
+  if (type === null && bytes.byteLength > 0) {
+    throw new BadRequestError('请求体必须是 JSON（Content-Type: application/json）');
+  }
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

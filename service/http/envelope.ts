@@ -19,6 +19,8 @@ export const Code = {
   smsCodeExhausted: 1005,
   /** Captchas asked for faster than one client may. */
   captchaTooFast: 1006,
+  /** SMS codes asked for more often than one client, or all clients together, may. */
+  smsTooMany: 1007,
 } as const;
 
 export interface Envelope<T = unknown> {

@@ -95,9 +95,51 @@ describe('malformed requests', () => {
   it('refuses invalid UTF-8', async () => {
     const res = await h.fetch(`/api${PATHS.sms}`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
     });
     await expect400(res);
+  });
+
+  // A page of any origin may POST these types without a preflight; none of them gets a code sent.
+  it.each([
+    'text/plain',
+    'text/plain;charset=UTF-8',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+    'text/json',
+    'application/jsonp',
+    'application/json-seq',
+    null,
+  ])('refuses a JSON body sent as %s with HTTP 400, and sends nothing', async (type) => {
+    const headers = new Headers();
+    if (type !== null) headers.set('Content-Type', type);
+    const res = await h.fetch(`/api${PATHS.sms}`, {
+      method: 'POST',
+      headers,
+      body: new TextEncoder().encode(JSON.stringify({ phone: '13712345678' })),
+    });
+    await expect400(res);
+    expect(h.logs.some((l) => l.includes('13712345678'))).toBe(false);
+    expect((await h.fetch('/__test/last-sms?phone=13712345678')).status).toBe(404);
+  });
+
+  it.each([
+    'application/json',
+    'application/json; charset=utf-8',
+    'Application/JSON;charset=UTF-8',
+  ])('takes a body sent as %s', async (type) => {
+    const res = await h.fetch(`/api${PATHS.sms}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: JSON.stringify({ phone: '13800138000' }),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+  });
+
+  it('takes an empty body without a Content-Type as {}', async () => {
+    const res = await h.fetch(`/api${PATHS.captcha}`, { method: 'POST' });
+    expect(((await res.json()) as { code: number }).code).toBe(200);
   });
 
   it('refuses bodies over 64 KB, declared or streamed, and accepts one just within', async () => {

@@ -158,6 +158,62 @@ describe('tab pages', () => {
     const { body } = await rawGet('/mobile/home', { Host: `localhost:${port}` });
     expect(body).toContain(`href="http://localhost:${port}/mobile/service"`);
   });
+
+  it('ignores X-Forwarded-Proto and X-Forwarded-Host unless the proxy is trusted', async () => {
+    const { body } = await rawGet('/mobile/home', {
+      Host: `localhost:${port}`,
+      'X-Forwarded-Proto': 'https',
+      'X-Forwarded-Host': 'm.example.com',
+    });
+    expect(body).toContain(`href="http://localhost:${port}/mobile/service"`);
+    expect(body).not.toContain('m.example.com');
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let proxied: Harness;
+  beforeAll(async () => {
+    proxied = await startHarness({ trustProxy: true });
+  });
+  afterAll(() => proxied.close());
+
+  const get = (headers: Record<string, string>) =>
+    new Promise<string>((resolve, reject) => {
+      const req = request(new URL('/mobile/home', proxied.url), { headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve(body));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    [
+      { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'm.example.com' },
+      'https://m.example.com',
+    ],
+    [{ 'X-Forwarded-Proto': 'HTTPS' }, 'https://HOST'],
+    [{ 'X-Forwarded-Host': 'm.example.com:8443' }, 'http://m.example.com:8443'],
+    // Each proxy on the way appends its own: the first was written nearest the client.
+    [
+      { 'X-Forwarded-Proto': 'https, http', 'X-Forwarded-Host': 'm.example.com, 10.0.0.2:8787' },
+      'https://m.example.com',
+    ],
+    // Values of any other shape are not used.
+    [{ 'X-Forwarded-Proto': 'javascript' }, 'http://HOST'],
+    [{ 'X-Forwarded-Host': 'evil"><b>.test' }, 'OWN'],
+    [{ 'X-Forwarded-Host': 'a.test/<b>' }, 'OWN'],
+    [{}, 'http://HOST'],
+  ])('links for %j go to %s', async (forwarded, expected) => {
+    const own = proxied.url.replace(/\/$/, '');
+    const host = new URL(proxied.url).host;
+    const body = await get({ Host: host, ...forwarded });
+    const origin = expected === 'OWN' ? own : expected.replace('HOST', host);
+    expect(body).toContain(`href="${origin}/mobile/service"`);
+    expect(body).not.toContain('<b>');
+  });
 });
 
 describe('every site page', () => {

@@ -6,7 +6,6 @@ import { Hono, type Context } from 'hono';
 import type { ServiceContext } from '../context';
 import { AVATAR_SEED, drawAvatar } from '../image/avatar';
 import { JSON_HEADERS, pageHeaders } from '../http/headers';
-import { requestOrigin } from '../http/origin';
 import { langOf } from './html';
 import { nearbyPage, nearbyScript } from './example/nearby';
 import { aboutPage, privacyPolicyPage } from './info_pages';
@@ -40,7 +39,7 @@ export function pageRoutes(ctx: ServiceContext): Hono {
         langParam: c.req.query('lang'),
         bgParam: c.req.query('bg'),
         step: stepOf(c.req.query('step')),
-        origin: requestOrigin(c, ctx.ownOrigin()),
+        origin: ctx.originOf(c),
         port: ctx.ownPort(),
         appOrigin: ctx.appOrigin,
       }),
@@ -52,7 +51,7 @@ export function pageRoutes(ctx: ServiceContext): Hono {
   }
 
   site.get('/mobile/playground', (c) =>
-    send(c, playgroundPage({ ...common(c), origin: requestOrigin(c, ctx.ownOrigin()) })),
+    send(c, playgroundPage({ ...common(c), origin: ctx.originOf(c) })),
   );
   site.get('/mobile/nearby', async (c) =>
     send(c, nearbyPage({ ...common(c), script: await nearbyScript() })),

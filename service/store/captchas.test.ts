@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeClock, PATHS, startHarness } from '../testing/harness';
-import { CAPTCHA_BURST, CAPTCHA_WINDOW_MS, CaptchaStore, MAX_CAPTCHAS } from './captchas';
+import {
+  CAPTCHA_BURST,
+  CAPTCHA_LIMITS,
+  CAPTCHA_WINDOW_MS,
+  CaptchaStore,
+  MAX_CAPTCHAS,
+} from './captchas';
 import { openDatabase } from './database';
 
 const folders: string[] = [];
@@ -34,6 +40,19 @@ describe('captcha store', () => {
     expect(captchas.allow('a')).toBe(false);
     clock.advance(1);
     expect(captchas.allow('a')).toBe(true);
+  });
+
+  it('refuses every client once all of them together have had the overall limit', () => {
+    const { captchas, clock } = store();
+    const clients = Array.from({ length: 40 }, (_, i) => `127.0.0.${i + 1}`);
+    let admitted = 0;
+    for (let round = 0; round < CAPTCHA_BURST; round++) {
+      for (const client of clients) if (captchas.allow(client)) admitted++;
+    }
+    expect(admitted).toBe(CAPTCHA_LIMITS.overall);
+    expect(captchas.allow('127.0.0.99')).toBe(false);
+    clock.advance(CAPTCHA_WINDOW_MS);
+    expect(captchas.allow('127.0.0.99')).toBe(true);
   });
 });
 

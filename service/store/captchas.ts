@@ -3,46 +3,43 @@
  */
 import type { Clock } from './clock';
 import type { Db } from './database';
+import { RateLimiter, type RateLimits } from './rate_limit';
 import { sameText } from './secrets';
 
 /** How long a captcha stays usable, in milliseconds. */
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 /** Captchas kept at most; beyond that the oldest go first. */
 export const MAX_CAPTCHAS = 1000;
-/** Captchas one client may ask for within `CAPTCHA_WINDOW_MS`. */
-export const CAPTCHA_BURST = 60;
-export const CAPTCHA_WINDOW_MS = 10 * 1000;
-/** Clients whose recent requests are remembered at most. */
-const MAX_CLIENTS = 10_000;
+/**
+ * Captchas one client may ask for within `CAPTCHA_WINDOW_MS`, and all clients together: each
+ * one is a picture drawn on the spot.
+ */
+export const CAPTCHA_LIMITS: RateLimits = { perClient: 60, overall: 300, windowMs: 10 * 1000 };
+export const CAPTCHA_BURST = CAPTCHA_LIMITS.perClient;
+export const CAPTCHA_WINDOW_MS = CAPTCHA_LIMITS.windowMs;
 
 export class CaptchaStore {
-  /** Per client, the times of its captchas within the last window, oldest first. */
-  private readonly recent = new Map<string, number[]>();
+  private readonly limiter: RateLimiter;
 
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
-  ) {}
+  ) {
+    this.limiter = new RateLimiter(CAPTCHA_LIMITS, now);
+  }
 
   /**
    * Whether `client` may have another captcha now (and counts it). A client asking faster than
-   * `CAPTCHA_BURST` per `CAPTCHA_WINDOW_MS` is refused until its window has room again.
+   * `CAPTCHA_BURST` per `CAPTCHA_WINDOW_MS`, or any client while all of them together have had
+   * `CAPTCHA_LIMITS.overall`, is refused until the window has room again.
    */
   allow(client: string): boolean {
-    const now = this.now();
-    const times = (this.recent.get(client) ?? []).filter((t) => now - t < CAPTCHA_WINDOW_MS);
-    if (times.length >= CAPTCHA_BURST) {
-      this.recent.set(client, times);
-      return false;
-    }
-    times.push(now);
-    this.recent.delete(client);
-    this.recent.set(client, times);
-    if (this.recent.size > MAX_CLIENTS) {
-      const oldest = this.recent.keys().next().value;
-      if (oldest !== undefined) this.recent.delete(oldest);
-    }
-    return true;
+    return this.limiter.allow(client);
+  }
+
+  /** Forgets the counted requests (the test hook's reset). */
+  clearLimits(): void {
+    this.limiter.clear();
   }
 
   /**

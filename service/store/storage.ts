@@ -44,8 +44,11 @@ export class Storage {
     return this.db.transaction(work)();
   }
 
+  /** Deletes every row and forgets the counted requests of the rate limits. */
   wipe(): void {
     wipeDatabase(this.db);
+    this.captchas.clearLimits();
+    this.sms.clearLimits();
   }
 
   close(): void {
