@@ -17,6 +17,32 @@ async function audit(page: Page, screen: string): Promise<void> {
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
+/**
+ * Runs `work` with the page's clock (installed before the page loaded) paused and moved on by a
+ * millisecond at a time between short real pauses: timers still fire (axe needs its own), but a
+ * screen that leaves on a timer, like the splash after its 3 s, stays put however long `work`
+ * takes on a loaded machine. Afterwards the clock runs normally again.
+ */
+async function inSlowMotion<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  // The page's time has gone on by the time the clock is told: a little ahead, never behind.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  let done = false;
+  const pump = (async () => {
+    while (!done) {
+      await page.clock.runFor(1);
+      // A real pause between steps, so that the page's time moves at a fraction of real time.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    return await work();
+  } finally {
+    done = true;
+    await pump;
+    await page.clock.resume();
+  }
+}
+
 async function closeDialog(page: Page): Promise<void> {
   await dialog(page).locator('.dialog-cancel').click();
   await expect(dialog(page)).toHaveCount(0);
@@ -74,12 +100,16 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
 
       const later = await page.context().newPage();
       await later.addInitScript(() => localStorage.setItem('torle.has_launched_before', 'true'));
-      // The home page is held back until the check is done: the splash waits for it (up to 3 s).
+      // The home page is held back until the check is done: the splash waits for it, up to 3 s
+      // of the page's clock, which runs slowly while the splash is audited.
       const release = await holdBack(later, '**/mobile/home**');
+      await later.clock.install();
       await later.goto('/');
       await expect(later.locator('.PageSplash')).toBeVisible();
-      await audit(later, 'splash');
+      await inSlowMotion(later, () => audit(later, 'splash'));
+      await expect(later.locator('.PageSplash')).toBeVisible();
       release();
+      await expect(later.getByRole('tablist')).toBeVisible();
     });
 
     test('the tab frame signed out, the login screen and its dialog', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { launch } from './app';
+import { holdBack } from './hold';
 import { inApp, routeNames } from './hooks';
 import { newPhone, service } from './service';
 
@@ -53,15 +54,14 @@ test('while the first fetch runs the tab says it is loading, then lists the mess
   page,
 }) => {
   await signIn(page);
-  // Held back in this page only: other tests ask for lists at the same time.
-  await page.route(`**${LIST}`, async (route) => {
-    // The list answers late, so that its loading state can be seen.
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
-  });
+  // Held back in this page only (other tests ask for lists at the same time) until the loading
+  // state has been seen.
+  const release = await holdBack(page, `**${LIST}`);
   await openTab(page);
   await expect(state(page)).toHaveText('正在查询中，请稍后...');
-  await expect(titles(page).first()).toBeVisible({ timeout: 5000 });
+  await expect(titles(page)).toHaveCount(0);
+  release();
+  await expect(titles(page).first()).toBeVisible();
   await expect(state(page)).toHaveCount(0);
   // The newest seeded notice comes first, dated in local time.
   await expect(titles(page).first()).toHaveText('欢迎加入 Corvane 论坛');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page, type Route } from '@playwright/test';
 import { SERVICE } from './env';
+import { holdBack } from './hold';
 import { inApp } from './hooks';
 
 /** The version the app is built with, which the dev service announces by default. */
@@ -46,13 +47,11 @@ test('the installed version: "正在检查更新..." first, then "当前已是�
   page,
 }) => {
   await openUserTab(page);
-  await versionFile(page, async (route) => {
-    // A slow version file, so that the first text can be seen.
-    await new Promise((r) => setTimeout(r, 600));
-    await route.continue();
-  });
+  // The version file is held back until the first text has been seen.
+  const release = await holdBack(page, '**/update/version.json');
   await checkUpdate(page);
   await expect(snackbar(page)).toHaveText('正在检查更新...');
+  release();
   await expect(snackbar(page)).toHaveText('当前已是最新版本');
   await expect(dialog(page)).toHaveCount(0);
 });

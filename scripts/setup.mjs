@@ -25,8 +25,10 @@ if (packagesStale()) {
   run('npm', [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install']);
 }
 
-function hasChineseFont() {
-  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+// The font the app names first that Debian has. The screens hold with any Chinese font (their
+// layout does not depend on a font's line metrics), but screenshots look as designed with this.
+function hasNotoCjk() {
+  const r = spawnSync('fc-list', [':family=Noto Sans CJK SC', 'family'], { encoding: 'utf8' });
   return r.status !== 0 || r.stdout.trim() !== ''; // without fontconfig, nothing to check
 }
 
@@ -43,8 +45,9 @@ const aptInstall = (...packages) => {
 if (process.argv.includes('--browser')) {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
-  // The app's texts are Chinese: screenshots of its screens need a font that has them.
-  if (!hasChineseFont()) missing.push('fonts-noto-cjk');
+  // The app's texts are Chinese: its screens are measured and shot with Noto Sans CJK where the
+  // set-up can install it, whatever other Chinese font the machine has (Droid Sans Fallback).
+  if (!hasNotoCjk()) missing.push('fonts-noto-cjk');
   if (missing.length && isRoot && onDebian) {
     console.log(`[setup] installing Debian's ${missing.join(' and ')} for the end-to-end tests`);
     aptInstall(...missing);
