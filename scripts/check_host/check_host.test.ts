@@ -165,7 +165,7 @@ describe('against a misconfigured host', () => {
     [
       '/mobile/home',
       'lets the page agent and the app’s scripts run',
-      /does not admit scripts from http:\/\/127\.0\.0\.1:5999; .*'unsafe-eval'.*; .*'unsafe-inline'/,
+      /^script-src does not admit scripts from http:\/\/127\.0\.0\.1:5999; script-src lacks 'unsafe-inline'[^;]*$/,
     ],
     [
       '/mobile/service',
@@ -238,12 +238,82 @@ describe('content security policy sources', () => {
 });
 
 describe('the command line', () => {
+  const run = async (args: string[], env: Record<string, string> = {}) => {
+    const lines: string[] = [];
+    const code = await main(args, {
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+      env,
+    });
+    return { code, lines };
+  };
+
   it.each([
     [[]],
     [['not a url']],
     [['ftp://m.example.com']],
     [['https://m.example.com', '--app-origin']],
+    [['https://m.example.com', '--deadline']],
+    [['https://m.example.com', '--deadline', '0']],
+    [['https://m.example.com', '--deadline=-5']],
+    [['https://m.example.com', '--deadline', 'soon']],
   ])('%j is a usage error', async (args) => {
-    expect(await main(args)).toBe(2);
+    const { code, lines } = await run(args);
+    expect(code).toBe(2);
+    expect(lines.at(-1)).toMatch(/^usage: /);
+  });
+
+  describe('against the dev service', () => {
+    let h: Harness;
+    beforeAll(async () => {
+      h = await startHarness();
+    });
+    afterAll(() => h.close());
+
+    it('says which app origin it assumed, before the first point, when none was given', async () => {
+      const { code, lines } = await run([h.url]);
+      expect(code).toBe(1);
+      expect(lines[1]).toMatch(
+        /^\(no --app-origin given and APP_ORIGIN not set: assuming the app runs at http:\/\/127\.0\.0\.1:\d+\)$/,
+      );
+      const given = await run([h.url], { APP_ORIGIN: APP_ORIGIN });
+      expect(given.code).toBe(0);
+      expect(given.lines.join('\n')).not.toContain('assuming');
+      const flag = await run([h.url, `--app-origin=${APP_ORIGIN}`, '--deadline=30']);
+      expect(flag.code).toBe(0);
+      expect(flag.lines[0]).toBe(
+        `Service host ${h.url.replace(/\/$/, '')}, app origin ${APP_ORIGIN}`,
+      );
+    });
+  });
+});
+
+describe("a page policy without 'unsafe-eval'", () => {
+  it('still lets the app run, and the point says why', async () => {
+    const app = 'http://127.0.0.1:5999';
+    const server = createServer((req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/html',
+        'Content-Security-Policy': `script-src 'self' 'unsafe-inline' ${app}; frame-ancestors ${app}`,
+      });
+      res.end(`<!doctype html><script src="${app}/webview-agent.js"></script>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const points = await checkHost({ host, appOrigin: app });
+      const scripts = points.filter(
+        (p) => p.name === 'lets the page agent and the app’s scripts run',
+      );
+      expect(scripts).toHaveLength(4);
+      for (const p of scripts) {
+        expect(p.met).toBe(true);
+        expect(p.detail).toMatch(
+          /^no 'unsafe-eval', which the app does not need: .*inline scripts$/,
+        );
+      }
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

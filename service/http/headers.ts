@@ -11,8 +11,9 @@ export const JSON_HEADERS: Readonly<Record<string, string>> = {
 /**
  * Headers for the site's HTML pages. The pages are framed by the app, so framing is limited to
  * the app's origin (and the service itself) rather than forbidden. Scripts come from the page
- * itself and from the app's origin (the page agent and the user scripts it installs); the agent
- * evaluates the shell's commands, which needs 'unsafe-eval'.
+ * itself and from the app's origin (the page agent and the user scripts it installs).
+ * 'unsafe-eval' lets the agent give back the value of a command it runs for the shell; without it
+ * the command still runs, as an inline script, with no value.
  */
 export function pageHeaders(appOrigin: string): Record<string, string> {
   const csp = [
