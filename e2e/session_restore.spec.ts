@@ -39,6 +39,28 @@ test.describe('the service out of reach at launch', () => {
   }
 });
 
+test('the site down at launch with the network up: the sign-in comes back once a tab page loads', async ({
+  page,
+}) => {
+  const token = await service.login(newPhone());
+  const site = `${SERVICE}/**`;
+  await page.route(site, (route) => route.abort('connectionrefused'));
+  await launch(page, { token });
+  expect(await signedIn(page)).toBe(false);
+  await expect(page.getByTestId('home-error')).toBeVisible({ timeout: 10_000 });
+
+  // The site is back; the browser never went offline, so only the page's load can tell.
+  await page.unroute(site);
+  await page.getByTestId('home-error').getByRole('button', { name: '重新加载' }).click();
+  await expect(page.getByTestId('home-error')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => signedIn(page), { timeout: 5000 }).toBe(true);
+  await expect(page.getByTestId('tabbar-login')).toHaveCount(0);
+  const home = await waitForTab(page, 'home');
+  await expect
+    .poll(() => home.evaluate(() => localStorage.getItem('token')).catch(() => null))
+    .toBe(token);
+});
+
 test('a stored token the server rejects signs out quietly, without the expiry dialog', async ({
   page,
 }) => {

@@ -47,6 +47,28 @@ test.describe('error screen', () => {
     expect(new URL(frame.url()).searchParams.get('lang')).toBe('cn');
   });
 
+  test('signed out, the services tab’s login prompt stays over its error screen and takes the tap', async ({
+    page,
+    context,
+  }) => {
+    await hostDown(context, '/mobile/service**');
+    await launch(page);
+    await page.getByTestId('tab-service').click();
+    await expect(page.getByTestId('service-error')).toBeAttached({ timeout: 10_000 });
+    const login = page.getByTestId('guest-login');
+    // What is painted at the button's middle is the button, not the error screen.
+    const box = (await login.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe('guest-login');
+    await page.screenshot({ path: 'test-results/web-error-guest.png' });
+    await login.click();
+    await expect(page.getByTestId('login-captcha-image')).toBeVisible();
+  });
+
   test('"重新加载" loads the tab page again; the load progress shows under the top bar meanwhile', async ({
     page,
     context,

@@ -1,8 +1,10 @@
 /**
  * A stored sign-in that could not be restored because the service was out of reach is tried
- * again when the browser says it is online and when the app returns to the foreground, until
+ * again when the browser says it is online, when the app returns to the foreground and when a
+ * tab page has loaded from the site (the site is back, though the network never went), until
  * it is restored, rejected, or replaced by a login or a logout. Loaded only when needed.
  */
+import { effect } from '@preact/signals';
 import { Get } from '../platform';
 import { log } from '../platform/log';
 import { SystemController } from './system';
@@ -47,8 +49,25 @@ export function restoreWhenReachable(): void {
   const offLifecycle = platform.lifecycle.listen((state) => {
     if (state === 'resumed') void attempt();
   });
+  const offPages: (() => void)[] = [];
+  const web = Get.registry.find(WebController);
+  for (const signal of [web.home, web.service]) {
+    void signal.future.then((page) => {
+      if (!stop || !page.loadState) return;
+      const phase = page.loadState.phase;
+      let last = phase.peek();
+      offPages.push(
+        effect(() => {
+          const now = phase.value;
+          if (now === 'loaded' && last !== 'loaded') void attempt();
+          last = now;
+        }),
+      );
+    });
+  }
   stop = () => {
     offConnectivity();
     offLifecycle();
+    offPages.splice(0).forEach((off) => off());
   };
 }

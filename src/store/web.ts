@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { UserInfo } from '../models/user';
 import { Get } from '../platform';
 import { Completer } from '../utils/completer';
@@ -18,6 +19,8 @@ export interface TabWebView {
 export interface TabPage {
   readonly webViewController: TabWebView | null;
   clearAllCache(): Promise<void>;
+  /** What the page's loads came to; "loaded" once the page greeted the app (the site answered). */
+  readonly loadState?: { readonly phase: ReadonlySignal<string> };
 }
 
 /** The site's own origin: the only pages the token and role are written to. */

@@ -36,6 +36,8 @@ export class PageLoginController {
   readonly countdown = signal(0);
   captchaKey = '';
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** An SMS code request is under way. */
+  private sending = false;
 
   /**
    * `route` is the screen's own route: a successful login closes that route, whatever shows
@@ -78,17 +80,22 @@ export class PageLoginController {
 
   /** Asks the server to send a code to the phone number as typed. */
   async sendSmsCode(): Promise<void> {
-    if (this.countdown.value >= 1) return;
+    // A send in flight counts as sent: a second tap before its answer would ask the server
+    // again, which refuses it as too frequent while the first code is on its way.
+    if (this.countdown.value >= 1 || this.sending) return;
     const failed = this.checkPhone();
     if (failed) {
       GetSnackbarManager.open(failed);
       return;
     }
+    this.sending = true;
     try {
       await this.userController.sendSmsCode({ phone: this.phoneController.value });
       this.startCount();
     } catch {
       // Shown by the session or the HTTP client.
+    } finally {
+      this.sending = false;
     }
   }
 

@@ -108,7 +108,13 @@ export function PageLogin() {
   };
   return (
     <div class="screen PageLogin login-bg" onClick={blurFields}>
-      <main class="login-scroll" style={{ paddingTop: `${top}px` }}>
+      {/* Under the overlay the form takes neither keys nor focus: the request runs with what was sent. */}
+      <main
+        class="login-scroll"
+        style={{ paddingTop: `${top}px` }}
+        inert={c.isLoading.value}
+        data-testid="login-form"
+      >
         <div class="login-topbar">
           <button
             type="button"
