@@ -15,6 +15,9 @@ const TABBABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
+/** Sent to a web view's frame that had the focus when its route is uncovered again. */
+export const FOCUS_RETURNED = 'torle-focus-returned';
+
 /** How long a route that shows nothing yet (its code still loading) is waited for. */
 const WAIT_FOR_CONTENT_MS = 3000;
 
@@ -84,9 +87,10 @@ export function createRouteFocus(root: HTMLElement) {
     if (!route) return false;
     if (focusedIn(route)) return true;
     const before = returning ? last.get(id) : undefined;
-    // A frame is not given the focus back from here; the web view decides whether it may.
     if (before && before.isConnected && route.contains(before) && usable(before)) {
-      if (before.tagName !== 'IFRAME') focus(before);
+      // A frame is asked to take the focus back: its web view decides whether its page may.
+      if (before.tagName === 'IFRAME') before.dispatchEvent(new Event(FOCUS_RETURNED));
+      else focus(before);
       return true;
     }
     const target = firstMeaningful(route);

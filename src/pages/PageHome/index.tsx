@@ -60,7 +60,11 @@ export function TabWebView(props: {
     <div class="tab-page">
       <WebView
         keepAlive={props.keepAlive}
-        class="tab-webview"
+        // Unseen until its page is there: the browser's own error page is never what shows.
+        class={
+          !page || page.loadState.showsFrame ? 'tab-webview' : 'tab-webview tab-webview-unseen'
+        }
+        inert={page?.loadState.showsError}
         title={props.title}
         onWebViewCreated={(view: WebViewController) => {
           // Later reloads and loads must reach the view now on screen.

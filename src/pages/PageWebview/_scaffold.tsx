@@ -147,6 +147,7 @@ function WebviewPart({ page }: { page: PageWebviewController }) {
       initialData={page.initialData}
       initialSettings={page.webviewSettings}
       initialUserScripts={page.userScripts}
+      inert={page.loadState.showsError}
       {...callbacksOf(page)}
     />
   );

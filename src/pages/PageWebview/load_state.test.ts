@@ -51,6 +51,23 @@ describe('a wake-up (network back, app in front)', () => {
   });
 });
 
+describe('whether the frame may be seen', () => {
+  it.each<[string, string, boolean]>([
+    ['before any load', '', true],
+    ['while a load runs', 'start A, progress 70', false],
+    ['a load ended, its greeting owed', 'start A, stop?', false],
+    ['greeted before its load ended', 'start A, greet', true],
+    ['greeted after it', 'start A, stop?, greet', true],
+    ['a load that owed no greeting', 'start A, stop', true],
+    ['failed', 'start A, stop?, fail A', false],
+    ['a retry under way', 'start A, fail A, start A', false],
+    ['a retry whose page greeted', 'start A, fail A, start A, greet', true],
+    ['a greeting late for a failed load', 'start A, fail A, greet', false],
+  ])('%s', (_name, steps, expected) => {
+    expect(run(steps).showsFrame).toBe(expected);
+  });
+});
+
 describe('page load state', () => {
   // name, steps, phase, progress, error screen shown, address a retry loads
   it.each<[string, string, string, number | null, boolean, string | null]>([

@@ -15,6 +15,11 @@ export class PageLoadState {
   readonly progress = signal<number | null>(null);
   /** The load under way follows a failed one: the error screen stays until it ends. */
   readonly retrying = signal(false);
+  /**
+   * The page of the last load is there: it greeted, or its load ended owing no greeting. Until
+   * then the frame may show the browser's own error page, which a parent cannot read.
+   */
+  readonly arrived = signal(false);
   /** The address the last load went to, as far as it is known: what a retry loads again. */
   target: string | null = null;
   /** The frame's load ended before the page greeted, as a page that should greet must. */
@@ -33,10 +38,19 @@ export class PageLoadState {
     const phase = this.phase.peek();
     this.retrying.value = phase === 'failed' || (phase === 'loading' && this.retrying.peek());
     this.unconfirmed = false;
+    this.arrived.value = false;
     // A load that begins now sees the network as it is now.
     this.wokeDuringLoad = false;
     this.phase.value = 'loading';
     this.progress.value = 10;
+  }
+
+  /**
+   * Whether the frame may be seen: not while a load has yet to bring its page (it may be the
+   * browser's error page), nor under the error screen.
+   */
+  get showsFrame(): boolean {
+    return this.phase.value === 'idle' || (this.arrived.value && !this.showsError);
   }
 
   /** Whether the error screen shows: after a failure, and while the page is tried again. */
@@ -74,6 +88,7 @@ export class PageLoadState {
 
   /** The page greeted the shell: it is there. */
   greeted(): void {
+    if (this.phase.peek() !== 'failed') this.arrived.value = true;
     if (this.unconfirmed) {
       this.finish();
       return;
@@ -90,6 +105,7 @@ export class PageLoadState {
     this.unconfirmed = false;
     this.progress.value = null;
     this.retrying.value = false;
+    this.arrived.value = false;
     this.phase.value = 'failed';
     if (this.wokeDuringLoad) {
       this.wokeDuringLoad = false;
@@ -103,7 +119,10 @@ export class PageLoadState {
     this.progress.value = null;
     this.retrying.value = false;
     // A failure reported before the frame's own load event stands.
-    if (this.phase.peek() !== 'failed') this.phase.value = 'loaded';
+    if (this.phase.peek() !== 'failed') {
+      this.arrived.value = true;
+      this.phase.value = 'loaded';
+    }
   }
 }
 

@@ -35,6 +35,8 @@ export interface WebViewProps extends WebViewCallbacks {
   testId?: string;
   /** The frame's accessible name while this component shows it. */
   title?: string;
+  /** Takes the page out of the focus order and away from the pointer (an error screen over it). */
+  inert?: boolean;
 }
 
 /** A web view controller for `win`, known to the window's message hub. */
@@ -122,6 +124,7 @@ export function WebView(props: WebViewProps) {
       ref={slot}
       class={props.class ? `webview ${props.class}` : 'webview'}
       data-testid={props.testId}
+      inert={props.inert}
     />
   );
 }

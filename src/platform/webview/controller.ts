@@ -24,6 +24,7 @@ import {
   type KeyEventKind,
   type ShellMessage,
 } from './protocol';
+import { FOCUS_RETURNED } from '../route_focus';
 import { AgentConversation } from './conversation';
 import { teller, type Tell } from './events';
 import { HTML_SANDBOX, URL_SANDBOX, createFrame, injectAgent, paintBackground } from './frame';
@@ -75,10 +76,13 @@ export class WebViewController {
   private currentUrl: string | null = null;
   private readonly greeting: GreetingWatch;
   private readonly onFrameLoad = (): void => this.frameLoaded();
+  /** The frame had the focus when a screen covered it: back to the page, if it may have it. */
+  private readonly onFocusReturned = (): void => void this.requestFocus();
 
   constructor(private readonly env: WebViewEnvironment) {
     this.iframe = createFrame(env.win.document, env.trusted);
     this.iframe.addEventListener('load', this.onFrameLoad);
+    this.iframe.addEventListener(FOCUS_RETURNED, this.onFocusReturned);
     this.html = new HtmlHost(
       this.iframe,
       env.htmlHostUrl ?? new URL(HTML_HOST_PATH, env.agentUrl).href,
@@ -443,6 +447,7 @@ export class WebViewController {
     this.phase = DISPOSED;
     this.conversation.close();
     this.iframe.removeEventListener('load', this.onFrameLoad);
+    this.iframe.removeEventListener(FOCUS_RETURNED, this.onFocusReturned);
     this.iframe.remove();
   }
 }
