@@ -37,9 +37,10 @@ describe('a wake-up (network back, app in front)', () => {
   it.each<[string, string, string[]]>([
     ['a failed page is tried again at once', 'start A, fail A, wake', ['failed']],
     ['during a load: tried again when it fails', 'start A, wake, fail A', ['failed']],
-    ['during the greeting wait', 'start A, stop?, wake, fail A', ['failed']],
+    ['during the greeting wait: at once', 'start A, stop?, wake', ['loading']],
     ['during a retry', 'start A, fail A, start A, wake, fail A', ['failed']],
-    ['during a load that then shows its page: nothing', 'start A, wake, stop?, greet', []],
+    ['during a load that then shows its page: nothing', 'start A, wake, stop, greet', []],
+    ['during a load whose page greets late: nothing more', 'start A, wake, stop?, greet', []],
     ['once per wake-up', 'start A, wake, wake, fail A, start A, fail A', ['failed']],
     ['a load that began after it sees the network itself', 'start A, wake, start B, fail B', []],
     ['a loaded page: nothing', 'start A, stop, wake', []],

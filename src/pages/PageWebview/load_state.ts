@@ -65,7 +65,9 @@ export class PageLoadState {
    */
   woke(): void {
     const phase = this.phase.peek();
-    if (phase === 'failed') this.retryDue?.();
+    // A load that ended without the greeting its page owes most likely ended on the browser's
+    // error page: no need to wait out the greeting's time before trying again.
+    if (phase === 'failed' || (phase === 'loading' && this.unconfirmed)) this.retryDue?.();
     else if (phase === 'loading') this.wokeDuringLoad = true;
   }
 
