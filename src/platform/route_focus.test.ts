@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createRouteFocus, trapTab } from './route_focus';
+import { createRouteFocus, FOCUS_RETURNED, trapTab } from './route_focus';
 
 /** A navigator root with routes given as markup, bottom to top. */
 function stack(...routes: string[]) {
@@ -35,7 +35,7 @@ describe('the focus and the routes', () => {
     expect(active()).toBe(expected);
   });
 
-  it('an uncovered route gets back what had the focus, a frame excepted', () => {
+  it('an uncovered route gets back what had the focus; a frame is asked to take it', () => {
     const { follow, active, route } = stack(
       '<button id="first"></button><button id="second"></button><iframe id="frame"></iframe>',
       '<button id="cancel" data-autofocus></button>',
@@ -47,11 +47,15 @@ describe('the focus and the routes', () => {
     follow.topChanged('r0');
     expect(active()).toBe('second');
 
-    (route(0).querySelector('#frame') as HTMLElement).focus();
+    const frame = route(0).querySelector('#frame') as HTMLElement;
+    const asked: string[] = [];
+    frame.addEventListener(FOCUS_RETURNED, () => asked.push('frame'));
+    frame.focus();
     follow.topChanged('r1');
     (document.activeElement as HTMLElement).blur();
     follow.topChanged('r0');
-    expect(active()).toBe('');
+    // Whether its page may have the focus is the web view's decision, not this one's.
+    expect([active(), asked]).toEqual(['', ['frame']]);
   });
 
   it('a remembered element that is gone gives way to the first one', () => {
