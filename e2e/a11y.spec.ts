@@ -18,14 +18,14 @@ async function audit(page: Page, screen: string): Promise<void> {
 const dialog = (page: Page) => page.getByRole('dialog');
 
 /**
- * Runs `work` with the page's clock (installed before the page loaded) paused and moved on by a
- * millisecond at a time between short real pauses: timers still fire (axe needs its own), but a
- * screen that leaves on a timer, like the splash after its 3 s, stays put however long `work`
- * takes on a loaded machine. Afterwards the clock runs normally again.
+ * Runs `work` with the page's clock (installed, and the page not yet loaded) paused and moved on
+ * by a millisecond at a time between short real pauses: timers still fire (axe needs its own),
+ * but a screen that leaves on a timer, like the splash after its 3 s, stays put however long
+ * `work` takes on a loaded machine. Afterwards the clock runs normally again.
  */
 async function inSlowMotion<T>(page: Page, work: () => Promise<T>): Promise<T> {
-  // The page's time has gone on by the time the clock is told: a little ahead, never behind.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  // Paused ahead of the time the page reads now, before it has a timer that could fire on the way.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10_000);
   let done = false;
   const pump = (async () => {
     while (!done) {
@@ -104,10 +104,12 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       // of the page's clock, which runs slowly while the splash is audited.
       const release = await holdBack(later, '**/mobile/home**');
       await later.clock.install();
-      await later.goto('/');
-      await expect(later.locator('.PageSplash')).toBeVisible();
-      await inSlowMotion(later, () => audit(later, 'splash'));
-      await expect(later.locator('.PageSplash')).toBeVisible();
+      await inSlowMotion(later, async () => {
+        await later.goto('/');
+        await expect(later.locator('.PageSplash')).toBeVisible();
+        await audit(later, 'splash');
+        await expect(later.locator('.PageSplash')).toBeVisible();
+      });
       release();
       await expect(later.getByRole('tablist')).toBeVisible();
     });
