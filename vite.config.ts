@@ -5,6 +5,7 @@ import { settings } from './settings.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appBridgeClient } from './scripts/app_bridge_plugin.ts';
 import { chunkCode, servedScript } from './scripts/served_script.ts';
+import { keepReleases } from './scripts/keep_releases.ts';
 
 /** Compile-time constants of the app and the page agent. */
 const defines = {
@@ -57,11 +58,15 @@ function pageAgent(): Plugin {
 const SCANNER_MODULES = /[\\/]node_modules[\\/](?:barcode-detector|zxing-wasm)[\\/]/;
 const SCANNER_DIR = 'assets/scanner';
 
+/** This build's hashed files; the folder also keeps those of the releases before. */
+const releaseFiles = new Set<string>();
+
 /**
  * The offline shell: a service worker that precaches what a start needs (HTML, JS, CSS, the
  * pictures, the user scripts, the page agent and the bridge script) and keeps the scanner's
  * decoder in a runtime cache. Site pages are never cached by the shell. No skipWaiting and no
- * clientsClaim: a new version waits for the next start.
+ * clientsClaim: a new version waits until the user confirms it (the worker's SKIP_WAITING
+ * message) or the app starts in no other window (sw-windows.js lets the page count them).
  */
 function offlineShell(): Plugin[] {
   return VitePWA({
@@ -86,6 +91,18 @@ function offlineShell(): Plugin[] {
       clientsClaim: false,
       // Hashed names change with their content: no revision needed.
       dontCacheBustURLsMatching: /^assets\//,
+      importScripts: ['sw-windows.js'],
+      // Only this release's hashed files: those kept from earlier releases are for their
+      // clients, and the server still has them.
+      manifestTransforms: [
+        (entries) =>
+          Promise.resolve({
+            manifest: entries.filter(
+              (e) => !e.url.startsWith('assets/') || releaseFiles.has(e.url),
+            ),
+            warnings: [],
+          }),
+      ],
       runtimeCaching: [
         {
           urlPattern: /\/assets\/scanner\/[^/]+$/,
@@ -100,12 +117,19 @@ function offlineShell(): Plugin[] {
 export default defineConfig({
   define: defines,
   // The bridge client is emitted with the bundle, so the service worker finds it.
-  plugins: [preact(), pageAgent(), appBridgeClient(), offlineShell(), precompress()],
+  plugins: [
+    keepReleases(releaseFiles),
+    preact(),
+    pageAgent(),
+    appBridgeClient(),
+    offlineShell(),
+    precompress(),
+  ],
   server: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   preview: { host: '127.0.0.1', port: settings.appPort, strictPort: true },
   build: {
     outDir: settings.outDir,
-    emptyOutDir: true,
+    // keepReleases empties the folder but for the hashed files of the last releases.
     target: 'es2022',
     // Every browser the app targets preloads modules itself.
     modulePreload: { polyfill: false },

@@ -149,6 +149,7 @@ test.describe('in English', () => {
     await checkUpdate(page);
     await expect(snackbar(page)).toHaveText('New version 2.0.0 found');
     await expect(dialog(page).locator('.dialog-title')).toHaveText('Force Update');
-    await expect(dialog(page).getByRole('button')).toHaveText(['Cancel', 'Confirm']);
+    // A mandatory update offers only the update.
+    await expect(dialog(page).getByRole('button')).toHaveText(['Confirm']);
   });
 });

@@ -2,8 +2,8 @@
  * Writes brotli (`.br`) and gzip (`.gz`) copies of the built text files beside them, once per
  * build at the highest levels, so that the app's server never compresses per request.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -23,6 +23,14 @@ export const COMPRESSIBLE = new Set([
 /** Below this, a compressed answer saves less than its own overhead. */
 const MIN_BYTES = 512;
 
+function statOrNull(file: string): Stats | null {
+  try {
+    return statSync(file);
+  } catch {
+    return null;
+  }
+}
+
 function* filesUnder(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
@@ -35,9 +43,14 @@ function* filesUnder(dir: string): Generator<string> {
 export function precompressFolder(dir: string): number {
   let written = 0;
   for (const file of filesUnder(dir)) {
-    if (!COMPRESSIBLE.has(extname(file))) continue;
-    const size = statSync(file).size;
+    // Dot files (the build's record of its releases) are never served.
+    if (!COMPRESSIBLE.has(extname(file)) || basename(file).startsWith('.')) continue;
+    const stats = statSync(file);
+    const size = stats.size;
     if (size < MIN_BYTES) continue;
+    // A file kept from an earlier build already has its copies.
+    const copies = ['.br', '.gz'].map((suffix) => statOrNull(file + suffix));
+    if (copies.some(Boolean) && copies.every((c) => !c || c.mtimeMs >= stats.mtimeMs)) continue;
     const data = readFileSync(file);
     const br = brotliCompressSync(data, {
       params: {

@@ -13,6 +13,9 @@ export interface SecuritySettings {
   serviceHost: string;
 }
 
+/** The referrer policy of every answer. */
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
 /** Served name of the document that hosts HTML text for web views. */
 export const HTML_HOST_FILE = 'webview-html.html';
 
@@ -77,7 +80,7 @@ export function securityHeaders(
   const path = relativePath.split('\\').join('/').replace(/^\/+/, '');
   const headers: Record<string, string> = {
     'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Referrer-Policy': REFERRER_POLICY,
   };
   if (path === HTML_HOST_FILE) {
     headers['Content-Security-Policy'] = htmlHostPolicy();

@@ -58,6 +58,9 @@ describe('app server', () => {
     writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"app"}');
     writeFileSync(join(root, 'lib/assets/images/bg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(root, 'webview-agent.js'), 'void 0;');
+    writeFileSync(join(root, '.releases.json'), '{"releases":[]}');
+    mkdirSync(join(root, 'assets/.hidden'));
+    writeFileSync(join(root, 'assets/.hidden/x.js'), 'void 0;');
     // Beside the served folder, where no request may reach it.
     writeFileSync(join(root, '..', 'outside.js'), 'secret');
     precompressFolder(root);
@@ -171,8 +174,17 @@ describe('app server', () => {
     '/assets/%2e%2e/%2e%2e/outside.js',
     '/missing.png',
     '/%E0%A4%A.js',
+    '/.releases.json',
+    '/%2ereleases.json',
+    '/assets/.hidden/x.js',
   ])('%s is not found', async (path) => {
-    expect((await get(port, path)).status).toBe(404);
+    const a = await get(port, path);
+    expect(a.status).toBe(404);
+    expect([a.headers['content-type'], a.headers['cache-control']]).toEqual([
+      'text/plain; charset=utf-8',
+      'no-cache',
+    ]);
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('lets site pages of any origin load the page agent', async () => {

@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import { basename, extname, join, normalize, relative, sep } from 'node:path';
 import { assetLinksBody, type AssetLinks } from './asset_links';
-import { securityHeaders, type SecuritySettings } from './security_headers';
+import { REFERRER_POLICY, securityHeaders, type SecuritySettings } from './security_headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +29,8 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const NOT_FOUND_TYPE = 'text/plain; charset=utf-8';
 
 /** Options of {@link serveStatic}. */
 export interface StaticOptions {
@@ -65,6 +67,8 @@ function fileOf(root: string, urlPath: string): string | null {
   } catch {
     return null;
   }
+  // Dot files (the build's record of its releases, say) are the folder's, not the app's.
+  if (path.split('/').some((segment) => segment.startsWith('.'))) return null;
   const full = normalize(join(root, path));
   if (full !== root && !full.startsWith(root + sep)) return null;
   // The precompressed copies are served only as encodings of their original.
@@ -136,7 +140,7 @@ function sendFile(
 ): void {
   const stats = statOrNull(file);
   if (!stats) {
-    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    sendText(req, res, 404, NOT_FOUND_TYPE, 'Not found');
     return;
   }
   const accepted = acceptedEncodings(req.headers['accept-encoding']);
@@ -186,6 +190,7 @@ function sendText(
     'Content-Length': String(bytes.length),
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': REFERRER_POLICY,
   });
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
@@ -209,13 +214,13 @@ export function serveStatic(
     const pathname = urlPath.split('?')[0] ?? '/';
     if (pathname === '/.well-known/assetlinks.json') {
       if (assetLinks) sendText(req, res, 200, 'application/json', assetLinks);
-      else sendText(req, res, 404, 'text/plain', 'Not found');
+      else sendText(req, res, 404, NOT_FOUND_TYPE, 'Not found');
       return;
     }
     let file = fileOf(base, urlPath);
     if (!file && !extname(pathname)) file = join(base, 'index.html');
     if (!file) {
-      sendText(req, res, 404, 'text/plain', 'Not found');
+      sendText(req, res, 404, NOT_FOUND_TYPE, 'Not found');
       return;
     }
     const headers: Record<string, string> = {

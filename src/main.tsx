@@ -81,12 +81,12 @@ async function main(): Promise<void> {
     // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
     if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
   });
-  // The offline shell only after the page has loaded and the first screen has been drawn:
-  // nothing of it is on the splash's path.
+  // The offline shell and the watch for new releases only after the page has loaded and the
+  // first screen has been drawn: nothing of them is on the splash's path.
   // Not in development, where Vite serves the modules and no worker is built.
   if (import.meta.env.PROD) {
     const register = (): void => {
-      void import('./platform/service_worker').then((m) => m.registerServiceWorker(window));
+      void import('./services/releases').then((m) => m.startReleases(window));
     };
     if (document.readyState === 'complete') afterNextFrame(register);
     else window.addEventListener('load', () => afterNextFrame(register), { once: true });

@@ -14,7 +14,11 @@ const HOST = 'https://service.test';
 type Answer = { status: number; body: string } | 'offline' | 'silent';
 
 /** A check over a fake fetch that gives `answer`, and a launcher that opens what `opens` accepts. */
-function setup(answer: Answer, opens: (target: string) => boolean = () => false) {
+function setup(
+  answer: Answer,
+  opens: (target: string) => boolean = () => false,
+  selfUpdate: () => Promise<boolean | null> = () => Promise.resolve(null),
+) {
   const t = installTestPlatform();
   const lines: LogLine[] = [];
   const restoreLog = setLogSink((line) => lines.push(line));
@@ -52,6 +56,7 @@ function setup(answer: Answer, opens: (target: string) => boolean = () => false)
       return timers.push(run);
     },
     clearTimeout: () => undefined,
+    selfUpdate: vi.fn(selfUpdate),
   });
   const notice = () => t.router.snackbar.value?.message ?? null;
   return { t, service, requests, timers, launched, launcher, dialogs, notice, lines, restoreLog };
@@ -121,17 +126,13 @@ describe('VersionCheckService.checkUpdate', () => {
     expect(s.dialogs.map((d) => [d.title, d.message])).toEqual(dialog ? [dialog] : []);
   });
 
-  it('both dialogs keep the default buttons and a tap outside closes them', async () => {
+  it('both dialogs keep the default labels; the optional one closes on a tap outside', async () => {
     for (const force of [false, true]) {
       const s = setup(file({ version: '2.0.0', force }));
       await s.service.checkUpdate(true);
       const [d] = s.dialogs as [DialogOptions];
-      expect([d.textCancel, d.textConfirm, d.barrierDismissible, d.onCancel]).toEqual([
-        undefined,
-        undefined,
-        undefined,
-        undefined,
-      ]);
+      expect([d.textCancel, d.textConfirm, d.onCancel]).toEqual([undefined, undefined, undefined]);
+      expect(d.barrierDismissible).toBe(force ? false : undefined);
     }
   });
 
@@ -214,4 +215,51 @@ describe('parseVersionFile', () => {
     'refuses %s',
     (text) => expect(() => parseVersionFile(text)).toThrow(),
   );
+});
+
+describe("VersionCheckService.update (the dialogs' confirm)", () => {
+  const download = `${HOST}/app/download.html`;
+
+  type SelfUpdate = () => Promise<boolean | null>;
+  const cases: [string, SelfUpdate, string[], string | null][] = [
+    ['a new worker is being applied', () => Promise.resolve(true), [], null],
+    ['no new worker turned up', () => Promise.resolve(false), [], '检查更新失败'],
+    ['applying it failed', () => Promise.reject(new Error('gone')), [], '检查更新失败'],
+    ['the app runs under no worker', () => Promise.resolve(null), [download], null],
+  ];
+  it.each(cases)('%s', async (_, selfUpdate, launched, text) => {
+    const s = setup(file({ version: '2.0.0' }), (u) => u === download, selfUpdate);
+    await s.service.checkUpdate(true);
+    await s.dialogs[0]!.onConfirm!();
+    expect(s.launched).toEqual(launched);
+    expect(s.notice()).toBe(text);
+  });
+
+  it('a mandatory update offers only the update; the optional one keeps both ways', async () => {
+    const optional = setup(file({ version: '2.0.0' }));
+    await optional.service.checkUpdate(true);
+    expect(optional.dialogs[0]?.showCancel).toBeUndefined();
+    const forced = setup(file({ version: '2.0.0', force: true }));
+    await forced.service.checkUpdate(true);
+    expect([forced.dialogs[0]?.showCancel, forced.dialogs[0]?.barrierDismissible]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it('a second check while the dialog shows opens no second dialog', async () => {
+    const s = setup(file({ version: '2.0.0' }));
+    let close!: () => void;
+    vi.mocked(GetDialogManager.open).mockImplementation((options = {}) => {
+      s.dialogs.push(options);
+      return new Promise((r) => (close = () => r(undefined)));
+    });
+    await s.service.checkUpdate(true);
+    await s.service.checkUpdate(true);
+    expect(s.dialogs).toHaveLength(1);
+    close();
+    await Promise.resolve();
+    await s.service.checkUpdate(true);
+    expect(s.dialogs).toHaveLength(2);
+  });
 });

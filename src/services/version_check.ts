@@ -1,7 +1,8 @@
 /**
  * The update check: reads the version file of the service host, tells the user what it found
- * and leads to the update (the app store page when something can show it, else the site's
- * download page).
+ * and leads to the update. Where the app runs under its service worker, the update is the new
+ * worker: confirming applies it (the page reloads into the new release). Elsewhere it leads to
+ * the app store page when something can show it, else the site's download page.
  */
 import { GetDialogManager } from '../components/Dialog';
 import { GetSnackbarManager } from '../components/Snackbar';
@@ -11,6 +12,12 @@ import { isJsonMap } from '../models/json';
 import { Get } from '../platform';
 import { log } from '../platform/log';
 import type { PackageInfo } from '../platform/package_info';
+import {
+  applyWaiting,
+  currentRegistration,
+  waitingWorker,
+  workerWorld,
+} from '../platform/service_worker';
 import { SERVICE_HOST } from '../store/system';
 
 /** Path of the version file on the service host. */
@@ -40,6 +47,13 @@ export interface VersionCheckWorld {
   serviceHost: string;
   setTimeout: (run: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /**
+   * Updates the app through its service worker: applies the new worker that waits (asking for
+   * it first when none waits yet) and reloads into it. Answers true when it is being applied,
+   * false when no new worker turned up, null when the app runs under no worker and cannot
+   * update itself.
+   */
+  selfUpdate: () => Promise<boolean | null>;
 }
 
 /** The contents of the version file that the app reads. */
@@ -81,11 +95,22 @@ function browserWorld(): VersionCheckWorld {
     serviceHost: SERVICE_HOST,
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    selfUpdate: async () => {
+      const world = workerWorld(window);
+      const registration = await currentRegistration(window);
+      if (!world || !registration) return null;
+      const worker = await waitingWorker(registration, world, true);
+      if (!worker) return false;
+      applyWaiting(worker, world);
+      return true;
+    },
   };
 }
 
 export class VersionCheckService {
   private static shared: VersionCheckService | null = null;
+  /** Whether one of the update dialogs shows: a second check does not stack another. */
+  private dialogShowing = false;
 
   constructor(private readonly world: VersionCheckWorld = browserWorld()) {}
 
@@ -129,18 +154,41 @@ export class VersionCheckService {
         return;
       }
       notify(texts().newVersionFound(file.version));
+      if (this.dialogShowing) return;
       const t = texts();
+      this.dialogShowing = true;
+      // A mandatory update offers only the update: no cancel, no tap outside, no back.
       void GetDialogManager.open({
         title: file.force ? t.forceUpdate() : t.updateAvailable(),
         message: file.force
           ? t.forceUpdateMessage(file.version, installed)
           : t.updateMessage(file.version, installed),
-        onConfirm: () => this._launchUpdateUrl(),
+        onConfirm: () => this.update(),
+        ...(file.force ? { showCancel: false, barrierDismissible: false } : {}),
+      }).finally(() => {
+        this.dialogShowing = false;
       });
     } catch (error) {
       log.error('[VersionCheck] 检查版本更新失败: ', error);
       notify(texts().updateNetworkError());
     }
+  }
+
+  /**
+   * The confirm action of both update dialogs: the app updates itself through its service
+   * worker where it runs under one; elsewhere the update targets are opened. A new release that
+   * cannot be found says that the update failed.
+   */
+  async update(): Promise<void> {
+    let applied: boolean | null;
+    try {
+      applied = await this.world.selfUpdate();
+    } catch (error) {
+      log.error('[VersionCheck] 应用新版本失败: ', error);
+      applied = false;
+    }
+    if (applied === null) await this._launchUpdateUrl();
+    else if (!applied) GetSnackbarManager.open(texts().updateCheckFailed());
   }
 
   /**

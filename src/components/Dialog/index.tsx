@@ -27,6 +27,8 @@ export interface DialogOptions {
   confirmTextColor?: string | null;
   /** Whether a tap outside closes the dialog; default true. */
   barrierDismissible?: boolean | null;
+  /** Whether the cancel button shows; default true (a dialog that offers one way only has none). */
+  showCancel?: boolean | null;
 }
 
 interface ViewProps {
@@ -37,6 +39,7 @@ interface ViewProps {
   textConfirm: string;
   confirmTextColor: string;
   barrierDismissible: boolean;
+  showCancel: boolean;
   onCancel: (() => unknown) | null;
   onConfirm: (() => unknown) | null;
 }
@@ -88,17 +91,20 @@ function DialogView(props: ViewProps) {
           {props.content ?? <div class="dialog-message">{props.message}</div>}
         </div>
         <div class="dialog-buttons">
-          <button
-            type="button"
-            class="dialog-button dialog-cancel hit"
-            data-autofocus
-            onClick={press(StatusType.cancel, props.onCancel)}
-          >
-            {props.textCancel}
-          </button>
+          {props.showCancel && (
+            <button
+              type="button"
+              class="dialog-button dialog-cancel hit"
+              data-autofocus
+              onClick={press(StatusType.cancel, props.onCancel)}
+            >
+              {props.textCancel}
+            </button>
+          )}
           <button
             type="button"
             class="dialog-button dialog-confirm hit"
+            data-autofocus={!props.showCancel || undefined}
             style={{ color: props.confirmTextColor }}
             onClick={press(StatusType.confirm, props.onConfirm)}
           >
@@ -122,6 +128,7 @@ export const GetDialogManager = {
       textConfirm: options.textConfirm ?? texts.confirm(),
       confirmTextColor: options.confirmTextColor ?? 'rgba(0, 0, 0, 0.87)',
       barrierDismissible: options.barrierDismissible ?? true,
+      showCancel: options.showCancel ?? true,
       onCancel: options.onCancel ?? null,
       onConfirm: options.onConfirm ?? null,
     };

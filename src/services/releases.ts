@@ -1,0 +1,98 @@
+/**
+ * How a new release reaches the open app. Loaded after the first screen has been drawn, so that
+ * none of it is on the start's path.
+ *
+ * - The worker is registered, and asked about a new release at start, on return to the
+ *   foreground and hourly (never twice a minute).
+ * - At a start in the app's only window, a release that waits takes over at once.
+ * - Otherwise a release that waits is offered by the update check's dialog (a quiet check: the
+ *   version file names the version), whose confirm applies it.
+ * - Code of the running release that can no longer be loaded (a deploy removed it) brings one
+ *   reload into the current release instead of a screen that stays broken.
+ */
+import { Get } from '../platform';
+import {
+  applyWaiting,
+  onWaiting,
+  registerServiceWorker,
+  ReleaseWatcher,
+  takeOverIfAlone,
+  waitingWorker,
+  workerWorld,
+  type WorkerWorld,
+} from '../platform/service_worker';
+import { VersionCheckService } from './version_check';
+
+/** Session key of the last reload after a chunk failed to load (its time, in ms since 1970). */
+export const CHUNK_RELOAD_KEY = 'torle:chunk-reload';
+/** A second failure within this time after such a reload shows as it is: no reload loop. */
+export const CHUNK_RELOAD_GAP_MS = 60_000;
+
+/** The address of the module a failed dynamic import names, if any. */
+export function failedModuleUrl(error: unknown, origin: string): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  const match = /(https?:\/\/[^\s'"]+)/.exec(text);
+  if (!match?.[1]) return null;
+  try {
+    const url = new URL(match[1]);
+    return url.origin === origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether `url` is gone from the server (an answer other than 2xx, 304), as opposed to not
+ * reachable (offline: the reload would not help and would cost the user the screen).
+ */
+async function isGone(url: string): Promise<boolean> {
+  try {
+    const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    return !answer.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * After a chunk of this release failed to load because the server no longer has it: applies a
+ * newer release where one waits or can be found, else reloads; at most once a minute.
+ */
+async function recoverFromMissingChunk(win: Window, error: unknown, world: WorkerWorld | null) {
+  const url = failedModuleUrl(error, win.location.origin);
+  if (!url || !(await isGone(url))) return;
+  const storage = win.sessionStorage;
+  const last = Number(storage.getItem(CHUNK_RELOAD_KEY));
+  const now = Date.now();
+  if (Number.isFinite(last) && now - last >= 0 && now - last < CHUNK_RELOAD_GAP_MS) return;
+  storage.setItem(CHUNK_RELOAD_KEY, String(now));
+  const registration = world ? await world.container.getRegistration('/') : undefined;
+  const worker = registration && world ? await waitingWorker(registration, world, true) : null;
+  if (worker && world) applyWaiting(worker, world);
+  else win.location.reload();
+}
+
+/** Registers the worker and starts everything above; never throws. */
+export async function startReleases(win: Window): Promise<void> {
+  const world = workerWorld(win);
+  win.addEventListener('vite:preloadError', (e) => {
+    const payload = (e as Event & { payload?: unknown }).payload;
+    recoverFromMissingChunk(win, payload, world).catch(() => undefined);
+  });
+  const registration = await registerServiceWorker(win);
+  if (!registration || !world) return;
+  try {
+    if (await takeOverIfAlone(registration, world)) return;
+  } catch {
+    // An older worker that cannot count windows: the release waits for the prompt.
+  }
+  // A found release is offered through the quiet update check, which names the version.
+  onWaiting(registration, world.container, () => {
+    VersionCheckService.checkUpdate(true).catch(() => undefined);
+  });
+  new ReleaseWatcher(registration, world).start((listener) => {
+    Get.platform.lifecycle.listen((state) => {
+      if (state === 'resumed') listener();
+    });
+  });
+}
