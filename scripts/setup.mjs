@@ -3,7 +3,7 @@
 // lock file, and with --browser makes sure a Chromium is there for the end-to-end tests
 // (Debian's package, installed with apt when running as root; never a downloaded browser).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 
@@ -57,5 +57,28 @@ if (process.argv.includes('--browser')) {
         'CHROMIUM_PATH to a Chromium or Chrome executable, then run the tests again.',
     );
     process.exit(1);
+  }
+}
+
+/** Debian's nginx, whose configuration the end-to-end tests run over the built app. */
+export const NGINX_PATHS = ['/usr/sbin/nginx', '/usr/bin/nginx'];
+
+if (process.argv.includes('--browser') && !NGINX_PATHS.some((p) => existsSync(p))) {
+  if (isRoot && onDebian) {
+    console.log("[setup] installing Debian's nginx for the deployment tests");
+    // The package would start a server of its own on port 80; the tests start theirs. A
+    // policy-rc.d that refuses service starts (unless one is there already) holds it back.
+    const policy = '/usr/sbin/policy-rc.d';
+    const ownPolicy = !existsSync(policy);
+    try {
+      if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+      aptInstall('nginx');
+    } catch {
+      console.error('[setup] nginx could not be installed: the nginx deployment test is skipped.');
+    } finally {
+      if (ownPolicy) rmSync(policy, { force: true });
+    }
+  } else {
+    console.log('[setup] no nginx (Debian package "nginx"): the nginx deployment test is skipped.');
   }
 }
