@@ -12,9 +12,27 @@ import { serveStatic } from './static_server';
 const dev = process.argv.includes('--dev');
 const root = resolve(import.meta.dirname, '..');
 
+/**
+ * Whether the app is built for the dev service: its service host is the dev service's own
+ * address. In front of a real service host the dev service would serve nobody.
+ */
+function usesDevService(serviceHost: string, servicePort: number): boolean {
+  try {
+    const url = new URL(serviceHost);
+    return (
+      url.protocol === 'http:' &&
+      ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) &&
+      Number(url.port || 80) === servicePort
+    );
+  } catch {
+    return false;
+  }
+}
+
 async function startService(): Promise<string | null> {
   const entry = resolve(root, 'service/index.ts');
-  if (!existsSync(entry)) return null;
+  if (!existsSync(entry) || !usesDevService(settings.serviceHost, settings.servicePort))
+    return null;
   const dataDir = resolve(root, settings.dataDir);
   if (process.env.SERVICE_RESET_DATA === '1') rmSync(dataDir, { recursive: true, force: true });
   const service = (await import(entry)) as {
@@ -54,6 +72,7 @@ async function main(): Promise<void> {
   }
   console.log(`\n  App:          ${appUrl}`);
   if (serviceUrl) console.log(`  Dev service:  ${serviceUrl}  (SMS codes: ${serviceUrl}dev/sms)`);
+  else console.log('  Dev service:  not started (the app is built for another service host)');
   console.log(`  Service host: ${settings.serviceHost}\n`);
 }
 

@@ -25,6 +25,8 @@ import { VersionCheckService } from './version_check';
 
 /** Session key of the last reload after a chunk failed to load (its time, in ms since 1970). */
 export const CHUNK_RELOAD_KEY = 'torle:chunk-reload';
+/** Session key of the last start that let a waiting release take over. */
+export const TAKEOVER_KEY = 'torle:takeover';
 /** A second failure within this time after such a reload shows as it is: no reload loop. */
 export const CHUNK_RELOAD_GAP_MS = 60_000;
 
@@ -82,7 +84,13 @@ export async function startReleases(win: Window): Promise<void> {
   const registration = await registerServiceWorker(win);
   if (!registration || !world) return;
   try {
-    if (await takeOverIfAlone(registration, world)) return;
+    // Once a minute at most, so that a release that will not activate cannot loop the reloads.
+    const last = Number(win.sessionStorage.getItem(TAKEOVER_KEY));
+    const now = Date.now();
+    if (registration.waiting && !(now - last >= 0 && now - last < CHUNK_RELOAD_GAP_MS)) {
+      win.sessionStorage.setItem(TAKEOVER_KEY, String(now));
+      if (await takeOverIfAlone(registration, world)) return;
+    }
   } catch {
     // An older worker that cannot count windows: the release waits for the prompt.
   }

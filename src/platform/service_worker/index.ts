@@ -19,7 +19,7 @@ export const CHECK_INTERVAL_MS = 3_600_000;
 /** Longest wait for a worker that was found to finish installing. */
 export const INSTALL_WAIT_MS = 60_000;
 /** Longest wait for the page to come under the applied worker before it reloads anyway. */
-export const TAKEOVER_WAIT_MS = 10_000;
+export const TAKEOVER_WAIT_MS = 5_000;
 
 /** The part of a worker registration the app uses. */
 export interface RegistrationLike extends EventTarget {
@@ -196,9 +196,14 @@ export async function waitingWorker(
 let reloading = false;
 
 /**
- * Lets `worker` take over and reloads the page once it is in control (or after
- * {@link TAKEOVER_WAIT_MS} in any case), so that the page starts again on the new release.
- * Everything the app stores stays as it is. A second call while one is under way does nothing.
+ * Lets `worker` take over and reloads the page once it is in control, so that the page starts
+ * again on the new release. Everything the app stores stays as it is. A second call while one
+ * is under way does nothing.
+ *
+ * The browser activates the new worker only once the old one has no request of this page left
+ * under way; should one keep it (a stream the page holds open), the page reloads after
+ * {@link TAKEOVER_WAIT_MS} all the same, which ends them: the new release then takes over at
+ * that start (see {@link takeOverIfAlone}).
  */
 export function applyWaiting(worker: ServiceWorker, world: WorkerWorld): void {
   if (reloading) return;
@@ -209,7 +214,7 @@ export function applyWaiting(worker: ServiceWorker, world: WorkerWorld): void {
     done = true;
     world.reload();
   };
-  world.container.addEventListener('controllerchange', reload);
+  world.container.addEventListener('controllerchange', reload, { once: true });
   world.setTimeout(reload, TAKEOVER_WAIT_MS);
   // The worker's own message (vite-plugin-pwa's prompt mode): it skips waiting.
   worker.postMessage({ type: 'SKIP_WAITING' });
