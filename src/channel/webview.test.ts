@@ -5,18 +5,25 @@ import { installTestPlatform } from '../test/harness';
 import type { BridgePage } from './bridge_page';
 import { JAVASCRIPT_HANDLER, WebviewChannelController } from './webview';
 
+// A mutant of webview.ts that survives the mutation run and cannot matter: another text for
+// `registryKey`, which only names the one instance in the service registry.
+
 /** A web view whose history the test decides. */
 function fakeWeb(history: { back?: boolean; forward?: boolean; steps?: number[] } = {}) {
   const went: number[] = [];
+  const asked: unknown[] = [];
   const web = {
     canGoBack: async () => history.back ?? false,
     canGoForward: async () => history.forward ?? false,
-    canGoBackOrForward: async (n: number) => (history.steps ?? []).includes(n),
+    canGoBackOrForward: async (n: number) => {
+      asked.push(n);
+      return (history.steps ?? []).includes(n);
+    },
     goBack: async () => void went.push(-1),
     goForward: async () => void went.push(1),
     goBackOrForward: async (n: number) => void went.push(n),
   };
-  return { web: web as unknown as WebViewController, went };
+  return { web: web as unknown as WebViewController, went, asked };
 }
 
 function page(web: WebViewController | null = null, hidden = false) {
@@ -42,6 +49,7 @@ describe('dispatch', () => {
     ['an unknown call name', ['CallSomethingElse', {}]],
     ['a number as call name', [42, {}]],
     ['a name of another case', ['callwebviewback', {}]],
+    ['a list holding a call name', [['CallWebviewHeader'], { visible: false }]],
   ])('%s answers fail with neither message nor result', async (_, args) => {
     expect(await bridge._toJavascriptHandler(page().page, args)).toEqual(fail);
   });
@@ -99,16 +107,18 @@ describe('page operations', () => {
   });
 
   it.each([
-    [{ delta: -1 }, [-1]],
-    [{ delta: -3 }, []],
-    [{ delta: 1.5 }, []],
-    [{ delta: '-1' }, []],
-    [{}, []],
-  ])('CallWebviewGo %j steps %j and answers success', async (params, went) => {
-    const w = fakeWeb({ steps: [-1, 1] });
+    [{ delta: -1 }, [-1], [-1]],
+    [{ delta: -3 }, [-3], []],
+    [{ delta: 1.5 }, [], []],
+    [{ delta: '-1' }, [], []],
+    [{ delta: 2 ** 53 }, [], []],
+    [{}, [], []],
+  ])('CallWebviewGo %j asks for %j, steps %j and answers success', async (params, asked, went) => {
+    const w = fakeWeb({ steps: [-1, 1, 1.5, 2 ** 53] });
     expect(await bridge._toJavascriptHandler(page(w.web).page, ['CallWebviewGo', params])).toEqual(
       success,
     );
+    expect(w.asked).toEqual(asked);
     expect(w.went).toEqual(went);
   });
 
@@ -174,6 +184,12 @@ describe('handler installation', () => {
     expect(cancel).toHaveBeenCalledOnce();
     expect(p.page.locationSubscription).toBeNull();
     await expect(bridge.addJavaScriptHandlers(page(null).page)).resolves.toBeUndefined();
+    // A page whose web view has gone still ends its updates.
+    const gone = page(null);
+    gone.page.locationSubscription = { cancel };
+    await bridge.removeJavaScriptHandlers(gone.page);
+    expect(cancel).toHaveBeenCalledTimes(2);
+    expect(gone.page.locationSubscription).toBeNull();
   });
 });
 

@@ -92,15 +92,16 @@ export class WebviewChannelController {
     page: BridgePage,
     params: CallParams,
   ): Promise<ResultInfo> {
+    const delta = params.delta;
+    const controller = page.webViewController;
+    // A step that is not a whole number, or not there, is ignored by design.
+    if (!Number.isSafeInteger(delta) || !controller) return ResultInfo.success();
     try {
-      const delta = params.delta;
-      if (typeof delta !== 'number' || !Number.isSafeInteger(delta)) throw new TypeError('delta');
-      const controller = page.webViewController;
-      if (controller && (await controller.canGoBackOrForward(delta))) {
-        await controller.goBackOrForward(delta);
+      if (await controller.canGoBackOrForward(delta as number)) {
+        await controller.goBackOrForward(delta as number);
       }
     } catch {
-      // Ignored by design: the page asked for a step that is not there.
+      // Ignored by design.
     }
     return ResultInfo.success();
   }

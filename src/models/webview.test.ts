@@ -12,6 +12,14 @@ import {
   formatLink,
 } from './webview';
 
+// Mutants of models/webview.ts that survive the mutation run and cannot matter:
+// - `(parts[0] ?? '')` with another fallback: `split` always gives a first piece.
+// - `checkWebviewInfo()` taken as passing: the general check accepts every descriptor.
+// - `h > q` as `h >= q` in formatLink: "#" and "?" are different characters, so their indices
+//   are equal only when both are -1, and both places run only with a "?" in the link.
+// - PAGE_CONTROLLER_KEY of another text: the page controllers are registered under this same
+//   constant, so both sides change together.
+
 class FakePage {
   static readonly registryKey = PAGE_CONTROLLER_KEY;
 }
@@ -36,12 +44,18 @@ describe('link formatting', () => {
     ['/a?名=值', {}, '/a?%E5%90%8D=%E5%80%BC&from=App'],
     ['/a', { 'a%20b': 'c%26d' }, '/a?a%20b=c%26d&from=App'],
     ['/a', { from: 'web' }, '/a?from=web'],
+    ['?x=1', {}, '?x=1&from=App'],
+    ['#/p?x=1', {}, '#/p?x=1&from=App'],
+    ['/a#h', { y: '2' }, '/a#h?y=2&from=App'],
+    ['/a?%20=1&x=2', {}, '/a?x=2&from=App'],
   ])('%s with query %j becomes %s', (link, query, expected) => {
     expect(formatLink(link, q(query))).toBe(expected);
   });
 
   it('fails for a query value that is not text', () => {
-    expect(() => formatLink('/a', q({ id: 5 }))).toThrow(TypeError);
+    expect(() => formatLink('/a', q({ id: 5 }))).toThrow(
+      new TypeError('query parameter "id" is not a text'),
+    );
   });
 
   it('encodes and decodes components, unchanged where that fails', () => {
@@ -63,7 +77,12 @@ describe('WebviewInfo', () => {
       appId: '',
       transparent: true,
       loading: false,
+      checkHttps: false,
+      checkUrl: false,
+      fromScan: false,
+      fromLink: false,
       fromHtml: false,
+      fromUrl: false,
     });
     expect(info.type).toBe(WebviewType.application);
     expect(info.query.size).toBe(0);
@@ -91,7 +110,7 @@ describe('WebviewInfo', () => {
     expect(copy).not.toBe(source);
     expect(copy).toEqual(source);
     expect(copy.query).not.toBe(source.query);
-    expect(WebviewInfo.toClone().title).toBe('');
+    expect(WebviewInfo.toClone()).toMatchObject({ title: '', url: '' });
   });
 
   it.each([
@@ -114,6 +133,59 @@ describe('WebviewInfo', () => {
       loading: false,
     });
     expect(info.query.size).toBe(0);
+  });
+
+  it('reads every field from its own key', () => {
+    const fields = {
+      title: 'T',
+      url: 'u',
+      key: 'k',
+      link: '/l',
+      html: '<p>',
+      appId: 'app',
+      random: 'r',
+      transparent: false,
+      checkHttps: true,
+      checkUrl: true,
+      fromScan: true,
+      fromLink: true,
+      fromHtml: true,
+      fromUrl: true,
+      loading: true,
+    };
+    expect(WebviewInfo.fromJson(fields)).toMatchObject(fields);
+    const empty = WebviewInfo.fromJson({});
+    expect(empty).toMatchObject({
+      link: '',
+      html: '',
+      appId: '',
+      checkHttps: false,
+      checkUrl: false,
+      fromScan: false,
+      fromLink: false,
+      fromHtml: false,
+      fromUrl: false,
+      loading: false,
+    });
+    // The flags are read as they are, not as the defaults turned round.
+    expect(WebviewInfo.fromJson({ transparent: true, loading: false })).toMatchObject({
+      transparent: true,
+      loading: false,
+    });
+  });
+
+  it('takes a page type only as the app’s own value (JSON cannot carry one)', () => {
+    expect(WebviewInfo.fromJson({ type: WebviewType.scancode }).type).toBe(WebviewType.scancode);
+  });
+
+  it('reads a map without a prototype, and nothing from objects of a class', () => {
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { title: 'T' });
+    expect(WebviewInfo.fromJson(bare).title).toBe('T');
+    class Carrier {
+      title = 'T';
+    }
+    expect(WebviewInfo.fromJson(new Carrier()).title).toBe('');
+    expect(WebviewInfo.fromJson(Object.create({ title: 'T' })).title).toBe('');
   });
 
   it('reads the kinds it expects and never types a scan from JSON', () => {
@@ -178,12 +250,14 @@ describe('normalisation', () => {
     expect(empty).toMatchObject({ url: '', fromHtml: true });
   });
 
-  it('marks pages opened from a scan', async () => {
+  it('marks pages opened from a scan, and only those', async () => {
     installTestPlatform();
     const n = await Handler.handleWebviewInfo(
       new WebviewInfo('t', 'x', { type: WebviewType.scancode }),
     );
     expect(n.fromScan).toBe(true);
+    const other = await Handler.handleWebviewInfo(new WebviewInfo('t', 'x', { fromScan: true }));
+    expect(other.fromScan).toBe(false);
   });
 
   it('refuses a descriptor whose page is already open, by key or by random token', async () => {
@@ -210,11 +284,19 @@ describe('normalisation', () => {
     ['http://example.com', false, true],
     ['ftp://example.com', false, false],
     ['https://localhost', true, false],
+    ['https://a.b/any thing<>', true, true],
+    ['see https://a.b', false, false],
+    ['see http://127.0.0.1/', false, false],
+    ['', false, false],
   ])('%s: https %s, well-formed %s', async (url, https, wellFormed) => {
     installTestPlatform();
     const d = new WebviewInfo('t', url);
     expect(await Handler.checkWebviewInfoHttps(d)).toBe(https);
     expect(await Handler.checkWebviewInfoUrl(d)).toBe(wellFormed);
+    // Without an address the link is checked instead.
+    const linked = new WebviewInfo('t', '', { link: url });
+    expect(await Handler.checkWebviewInfoHttps(linked)).toBe(https);
+    expect(await Handler.checkWebviewInfoUrl(linked)).toBe(wellFormed);
   });
 
   it('takes the duplicate flag from the key of a descriptor, true for anything else', () => {

@@ -166,13 +166,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 const HTTPS_PATTERN = /^https:\/\/|^https?:\/\/127.0.0.1/;
-const URL_PATTERN = /^https?:\/\/([\w-]+\.)+[\w-]+(\/[\w- ./?%&=]*)?/;
+/** A scheme and a dotted host name at the start; what follows is not looked at. */
+const URL_PATTERN = /^https?:\/\/[\w-]+\.[\w-]/;
 
-/** `url` when it is not empty, else `link`; null when both are empty. */
-function addressOf(d: WebviewInfo): string | null {
-  if (d.url !== '') return d.url;
-  if (d.link !== '') return d.link;
-  return null;
+/** `url` when it is not empty, else `link` (empty too when both are). */
+function addressOf(d: WebviewInfo): string {
+  return d.url !== '' ? d.url : d.link;
 }
 
 function isPageRegistered(tag: string): boolean {
@@ -225,14 +224,12 @@ export const Handler = {
 
   /** True when the address begins with a well-formed http(s) URL. */
   async checkWebviewInfoUrl(d: WebviewInfo): Promise<boolean> {
-    const address = addressOf(d);
-    return address !== null && URL_PATTERN.test(address);
+    return URL_PATTERN.test(addressOf(d));
   },
 
   /** True when the address is https, or http to 127.0.0.1. */
   async checkWebviewInfoHttps(d: WebviewInfo): Promise<boolean> {
-    const address = addressOf(d);
-    return address !== null && HTTPS_PATTERN.test(address);
+    return HTTPS_PATTERN.test(addressOf(d));
   },
 
   /** True when no page controller is registered under the descriptor's page tag. */
@@ -292,8 +289,10 @@ export function formatLink(link: string, query: ReadonlyMap<string, unknown>): s
   let built = '';
   for (const [name, value] of table)
     built = `${encodeComponent(name)}=${encodeComponent(value)}&${built}`;
-  const joined = built.trim().replace(/&+$/, '');
+  // Later parameters first; the table is never empty, so one "&" ends the text.
+  const joined = built.slice(0, -1);
   if (q < 0) return `${link}?${joined}`;
-  if (h < 0 || q < h) return `${link.slice(0, q)}?${joined}${h >= 0 ? link.slice(h) : ''}`;
+  // A hash after the query stays after it; one before it is part of the link (hash routing).
+  if (h > q) return `${link.slice(0, q)}?${joined}${link.slice(h)}`;
   return `${link.slice(0, q)}?${joined}`;
 }

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink, type LogLine } from '../platform/log';
 import { installTestPlatform } from '../test/harness';
 import { DioManager } from '../utils/request';
 import { AllBinding } from './all';
 import { LocaleController } from './locale';
 import { restoreWhenReachable } from './session_restore';
-import { ApiFailure, isDefiniteRejection, UserController } from './user';
+import { ApiFailure, isDefiniteRejection, UserController, type RestoreOutcome } from './user';
+import { WebController } from './web';
 
 const detail = {
   code: 200,
@@ -78,7 +80,170 @@ describe('restoring a stored sign-in', () => {
     await vi.waitFor(() => expect(user.ready.peek()).toBe(true));
     expect(user.userInfo.nameCn).toBe('张三');
     t.emitConnectivity(['wifi']); // restored: no more tries
-    await Promise.resolve();
+    // Waits as long as a try would take to reach the service, to show that none is made.
+    await settle();
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** Lets every timer and promise the app started run out. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/**
+ * The watcher around a restore whose outcomes the test hands out: each try waits until the test
+ * ends it with `finish`. Its listeners are counted, so a test can see it stop listening.
+ */
+function watching() {
+  const { t, user } = setup();
+  const tries: ((outcome: RestoreOutcome | Error) => void)[] = [];
+  const restore = vi
+    .spyOn(user, 'restore')
+    .mockImplementation(
+      () =>
+        new Promise<RestoreOutcome>((resolve, reject) =>
+          tries.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
+        ),
+    );
+  const preload = vi
+    .spyOn(t.registry.find(WebController), 'preloadWebview')
+    .mockResolvedValue(undefined);
+  let listening = 0;
+  const counted =
+    <L>(on: (listener: L) => () => void) =>
+    (listener: L) => {
+      listening++;
+      const off = on(listener);
+      let once = false;
+      return () => {
+        if (!once) listening--;
+        once = true;
+        off();
+      };
+    };
+  const { connectivity, lifecycle } = t.platform;
+  connectivity.onChanged = counted(connectivity.onChanged.bind(connectivity));
+  lifecycle.listen = counted(lifecycle.listen.bind(lifecycle));
+  /** Ends the latest try with `outcome`, and lets what follows from it run. */
+  const finish = async (outcome: RestoreOutcome | Error) => {
+    tries.at(-1)!(outcome);
+    await settle();
+  };
+  /** Ends the watcher whatever it waits for: the stored sign-in is gone. */
+  const stop = async () => {
+    await t.platform.store.remove('TORLE_API_TOKEN');
+    t.emitConnectivity(['wifi']);
+    await settle();
+  };
+  return { t, user, restore, preload, tries, finish, stop, listening: () => listening };
+}
+
+describe('the watcher of a sign-in to restore', () => {
+  it('starts once however often it is asked to', async () => {
+    const w = watching();
+    restoreWhenReachable();
+    restoreWhenReachable();
+    expect(w.listening()).toBe(2);
+    w.t.emitConnectivity(['wifi']);
+    await settle();
+    expect(w.restore).toHaveBeenCalledTimes(1);
+    await w.finish('unreachable');
+    await w.stop();
+  });
+
+  it.each([
+    ['offline', (w: ReturnType<typeof watching>) => w.t.emitConnectivity(['none'])],
+    [
+      'offline among others',
+      (w: ReturnType<typeof watching>) => w.t.emitConnectivity(['none', 'wifi']),
+    ],
+    ['inactive', (w: ReturnType<typeof watching>) => w.t.emitLifecycle('inactive')],
+    ['hidden', (w: ReturnType<typeof watching>) => w.t.emitLifecycle('hidden')],
+    ['paused', (w: ReturnType<typeof watching>) => w.t.emitLifecycle('paused')],
+  ])('does not try when the app goes %s', async (_name, event) => {
+    const w = watching();
+    restoreWhenReachable();
+    event(w);
+    await settle();
+    expect(w.restore).not.toHaveBeenCalled();
+    w.t.emitConnectivity(['mobile']);
+    await vi.waitFor(() => expect(w.restore).toHaveBeenCalledTimes(1));
+    await w.finish('unreachable');
+    await w.stop();
+  });
+
+  it('tries once at a time: events while a try runs start no other', async () => {
+    const w = watching();
+    restoreWhenReachable();
+    w.t.emitConnectivity(['wifi']);
+    w.t.emitLifecycle('resumed');
+    w.t.emitConnectivity(['ethernet']);
+    await settle();
+    expect(w.restore).toHaveBeenCalledTimes(1);
+    await w.finish('unreachable');
+    w.t.emitLifecycle('resumed');
+    await vi.waitFor(() => expect(w.restore).toHaveBeenCalledTimes(2));
+    await w.finish('unreachable');
+    await w.stop();
+  });
+
+  it('a try that fails unexpectedly is logged and the watcher goes on', async () => {
+    const w = watching();
+    const lines: LogLine[] = [];
+    const restoreLog = setLogSink((line) => lines.push(line));
+    restoreWhenReachable();
+    w.t.emitConnectivity(['wifi']);
+    await w.finish(new Error('boom'));
+    expect(lines).toEqual([
+      { level: 'error', text: expect.stringMatching(/^恢复登录失败: .*boom/) },
+    ]);
+    expect(w.listening()).toBe(2);
+    w.t.emitConnectivity(['wifi']);
+    await vi.waitFor(() => expect(w.restore).toHaveBeenCalledTimes(2));
+    await w.finish('unreachable');
+    await w.stop();
+    restoreLog();
+  });
+
+  it.each([
+    ['restored', 'signedIn', [[true]]],
+    ['rejected', 'rejected', []],
+  ] as const)(
+    'a sign-in %s ends the watch; only a restored one hands the token to the tab pages',
+    async (_name, outcome, preloads) => {
+      const w = watching();
+      restoreWhenReachable();
+      w.t.emitConnectivity(['wifi']);
+      await w.finish(outcome);
+      expect(w.preload.mock.calls).toEqual(preloads);
+      expect(w.listening()).toBe(0);
+      w.t.emitConnectivity(['wifi']);
+      w.t.emitLifecycle('resumed');
+      await settle();
+      expect(w.restore).toHaveBeenCalledTimes(1);
+      // Ended, it can be started again (for the next sign-in that cannot be restored).
+      restoreWhenReachable();
+      expect(w.listening()).toBe(2);
+      await w.stop();
+    },
+  );
+
+  it.each([
+    ['a login meanwhile', (w: ReturnType<typeof watching>) => (w.user.ready.value = true)],
+    [
+      'a logout meanwhile',
+      (w: ReturnType<typeof watching>) => void w.t.platform.store.remove('TORLE_API_TOKEN'),
+    ],
+  ])('%s ends the watch without a try', async (_name, change) => {
+    const w = watching();
+    restoreWhenReachable();
+    change(w);
+    w.t.emitLifecycle('resumed');
+    await settle();
+    expect(w.restore).not.toHaveBeenCalled();
+    expect(w.listening()).toBe(0);
+    w.user.ready.value = false;
+    await w.stop();
   });
 });

@@ -19,7 +19,9 @@ export function restoreWhenReachable(): void {
   const platform = Get.platform;
   let running = false;
   const done = (): void => {
-    stop?.();
+    offConnectivity();
+    offLifecycle();
+    offPages.splice(0).forEach((off) => off());
     stop = null;
   };
   const attempt = async (): Promise<void> => {
@@ -65,9 +67,5 @@ export function restoreWhenReachable(): void {
       );
     });
   }
-  stop = () => {
-    offConnectivity();
-    offLifecycle();
-    offPages.splice(0).forEach((off) => off());
-  };
+  stop = done;
 }

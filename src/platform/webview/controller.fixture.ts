@@ -8,13 +8,16 @@ export const FOREIGN = 'https://foreign.test';
 
 export type Loose = Record<string, unknown>;
 
-export function setup(callbacks: WebViewCallbacks = {}) {
+export function setup(
+  callbacks: WebViewCallbacks = {},
+  options: { trusted?: readonly string[] } = {},
+) {
   const posts: { message: ShellMessage; origin: string }[] = [];
   const keys: string[] = [];
   const web = new WebViewController({
     win: window,
     agentUrl: 'https://app.test/webview-agent.js',
-    trusted: [SITE],
+    trusted: options.trusted ?? [SITE],
     onBackKey: (type) => keys.push(type),
     post: (message, origin) => posts.push({ message, origin }),
   });

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { WebViewController } from './controller';
 import { SITE, FOREIGN, flush, setup } from './controller.fixture';
+import { PROTOCOL } from './protocol';
+
+// Mutants of conversation.ts that survive the mutation run and cannot matter:
+// - `this.state?.history` as `this.state.history`: a session opens only in a greeting, whose
+//   state is applied in the same task, before anything can ask for the history.
+// - `previous?.title` as `previous.title`: a greeting always tells the title (the condition
+//   stops there), and every later report comes after one, when a previous state exists.
 
 describe('trust', () => {
   it('welcomes a bridge origin with the settings and user scripts, and answers its calls there', async () => {
@@ -72,6 +80,40 @@ describe('trust', () => {
     from(SITE, { kind: 'call', id: 'c1', handler: 'H', args: '[]', session: 's1' });
     await flush();
     expect(sent('answer')).toEqual([expect.objectContaining({ ok: false, session: 's1' })]);
+  });
+});
+
+describe('a session belongs to the origin that opened it', () => {
+  const OTHER = 'https://m.service.test';
+
+  it('another bridge origin that names it is answered as a page no longer in view, and ends nothing', async () => {
+    const handler = vi.fn(() => 'done');
+    const { web, hello, from, sent } = setup({}, { trusted: [SITE, OTHER] });
+    web.addJavaScriptHandler({ handlerName: 'H', callback: handler });
+    hello('s1', SITE);
+    from(OTHER, { kind: 'call', id: 'c1', handler: 'H', args: '[]' });
+    from(OTHER, {
+      kind: 'navigate',
+      id: 'n1',
+      url: 'tel:1',
+      navigationType: 'push',
+      userInitiated: true,
+    });
+    from(OTHER, { kind: 'bye' });
+    from(SITE, { kind: 'call', id: 'c2', handler: 'H', args: '[]' });
+    await flush();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(sent('decision')).toEqual([]);
+    expect(sent('answer')).toEqual([
+      expect.objectContaining({
+        to: OTHER,
+        id: 'c1',
+        ok: false,
+        error: 'appBridge: this page is no longer the one in view',
+      }),
+      expect.objectContaining({ to: SITE, id: 'c2', ok: true, value: '"done"' }),
+    ]);
+    expect(web.isDisposed).toBe(false);
   });
 });
 
@@ -319,5 +361,135 @@ describe('page reports', () => {
     expect(titles).toEqual(['Home', 'Detail']);
     expect(visited).toEqual([`${SITE}/mobile/home`, `${SITE}/mobile/home#2`]);
     expect(keys).toEqual(['down', 'up']);
+  });
+});
+
+describe('what the page reports, told to the app', () => {
+  it('the visited history: at each greeting (saying whether it ends a reload), then when the address or the history moves', async () => {
+    const visited: [string | null, boolean | undefined][] = [];
+    const greeted: (string | null)[] = [];
+    const { web, hello, from, state } = setup({
+      onUpdateVisitedHistory: (_c, url, isReload) => visited.push([url, isReload]),
+      onPageGreeted: (_c, url) => greeted.push(url),
+    });
+    await web.loadUrl({ url: `${SITE}/mobile/home` });
+    hello('s1');
+    from(SITE, { kind: 'state', state: state() }); // nothing moved
+    from(SITE, { kind: 'state', state: state({ url: `${SITE}/mobile/home#a` }) }); // the address
+    from(SITE, {
+      kind: 'state',
+      state: state({ url: `${SITE}/mobile/home#a`, history: { index: 1, length: 2 } }),
+    }); // the history alone (a pushed entry of the same address)
+    const reloading = web.reload(); // the command waits for an answer the old page never gives
+    hello('s2');
+    await reloading;
+    expect(visited).toEqual([
+      [`${SITE}/mobile/home`, false],
+      [`${SITE}/mobile/home#a`, false],
+      [`${SITE}/mobile/home#a`, false],
+      [`${SITE}/mobile/home`, true],
+    ]);
+    expect(greeted).toEqual([`${SITE}/mobile/home`, `${SITE}/mobile/home`]);
+  });
+
+  it('the title: at each greeting, then only when it changes; the web view answers the last one', async () => {
+    const titles: (string | null)[] = [];
+    const { web, hello, from, state } = setup({ onTitleChanged: (_c, t) => titles.push(t) });
+    expect(await web.getTitle()).toBeNull();
+    hello('s1');
+    from(SITE, { kind: 'state', state: state({ url: `${SITE}/mobile/home#b` }) });
+    from(SITE, { kind: 'state', state: state({ title: 'Detail' }) });
+    hello('s2', SITE, state({ title: 'Detail' }));
+    expect(titles).toEqual(['Home', 'Detail', 'Detail']);
+    expect(await web.getTitle()).toBe('Detail');
+  });
+
+  it('the progress: 70 when a loading document has been parsed, once', async () => {
+    const progress: number[] = [];
+    const { web, hello, from, state } = setup({ onProgressChanged: (_c, p) => progress.push(p) });
+    hello('s0', SITE, state({ readyState: 'interactive' })); // not loading: no progress
+    await web.loadUrl({ url: `${SITE}/mobile/home` });
+    hello('s1', SITE, state({ readyState: 'loading' }));
+    from(SITE, { kind: 'state', state: state({ readyState: 'interactive' }) });
+    expect(progress).toEqual([10, 70]);
+    from(SITE, { kind: 'state', state: state({ readyState: 'interactive', title: 'T' }) });
+    from(SITE, { kind: 'state', state: state({ readyState: 'complete' }) });
+    expect(progress).toEqual([10, 70]);
+    // A document that is complete before it reports being parsed gets no 70.
+    await web.loadUrl({ url: `${SITE}/mobile/home` });
+    hello('s2', SITE, state({ readyState: 'loading' }));
+    from(SITE, { kind: 'state', state: state({ readyState: 'complete' }) });
+    expect(progress).toEqual([10, 70, 10]);
+  });
+
+  it('user scripts without a name are named by their place', () => {
+    const { web, hello, sent } = setup();
+    web.setUserScripts([{ source: 'a' }, { source: 'b', name: 'b.js' }, { source: 'c' }]);
+    hello();
+    expect(sent('welcome')[0]!.userScripts).toEqual([
+      { source: 'a', name: 'user-script-1.js' },
+      { source: 'b', name: 'b.js' },
+      { source: 'c', name: 'user-script-3.js' },
+    ]);
+  });
+
+  it('new settings reach the page in view', () => {
+    const { web, hello, sent } = setup();
+    hello();
+    web.setSettings({ userAgent: 'UA2' });
+    expect(sent('settings')).toEqual([
+      expect.objectContaining({
+        to: SITE,
+        settings: { userAgent: 'UA2', overrideUrls: false, allowPattern: null },
+      }),
+    ]);
+  });
+
+  it('a web view without callbacks or a receiver of the go-back key takes every report quietly', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const web = new WebViewController({
+      win: window,
+      agentUrl: 'https://app.test/webview-agent.js',
+      trusted: [SITE],
+      post: () => undefined,
+    });
+    const message = { torle: PROTOCOL, session: 's1' } as const;
+    web.receive(SITE, {
+      ...message,
+      kind: 'hello',
+      state: { url: `${SITE}/`, title: '', readyState: 'complete', history: null },
+    });
+    web.receive(SITE, { ...message, kind: 'key', type: 'down' });
+    await web.loadUrl({ url: `${SITE}/mobile/home` });
+    web.receive(SITE, {
+      ...message,
+      session: 's2',
+      kind: 'hello',
+      state: { url: `${SITE}/`, title: 'T', readyState: 'loading', history: null },
+    });
+    web.receive(SITE, {
+      ...message,
+      session: 's2',
+      kind: 'state',
+      state: { url: `${SITE}/#x`, title: 'U', readyState: 'interactive', history: null },
+    });
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('a web view that goes answers no more: who waits for a greeting hears “no” at once, the handlers are gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { web } = setup();
+      web.addJavaScriptHandler({ handlerName: 'H', callback: () => 1 });
+      await web.loadUrl({ url: `${SITE}/mobile/home` });
+      const waiting = web.evaluateJavascript('1').catch((e: Error) => e.message);
+      web.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await waiting).toContain('does not take');
+      expect(web.hasJavaScriptHandler('H')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -78,7 +78,7 @@ export class AgentConversation {
    * The page's history as its agent last reported it. The agent reports every change of the
    * current entry before anything else the page does can reach the shell, so asking again
    * would only add a round trip to every history step. The report passed the protocol's check
-   * of its history.
+   * of its history. Until the next document greets, the history is unknown.
    */
   get history(): HistoryState | null {
     return this.link.session ? (this.state?.history ?? null) : null;
@@ -164,8 +164,6 @@ export class AgentConversation {
     if (!ended) return;
     // A document that lives on (one that posted a second greeting) hears that its calls failed.
     this.handlers.sessionEnded(ended.id);
-    // Until the next document greets the shell its history is unknown.
-    if (this.state) this.state = { ...this.state, history: null };
   }
 
   /** The web view goes: who waits for a greeting hears "no", nothing more is answered. */

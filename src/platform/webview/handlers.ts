@@ -86,8 +86,10 @@ export class JavaScriptHandlers {
     // A call id is answered once; a page replaying one gets nothing.
     if (session.seen.has(message.id)) return;
     if (session.seen.size >= MAX_SEEN_CALLS) {
-      const oldest = session.seen.values().next().value;
-      if (oldest !== undefined) session.seen.delete(oldest);
+      for (const oldest of session.seen) {
+        session.seen.delete(oldest);
+        break;
+      }
     }
     session.seen.add(message.id);
     let settled = false;

@@ -65,8 +65,8 @@ export class AgentLink {
 
   /** Ends the current session, failing the commands it had not answered; answers it, if any. */
   end(): Session | null {
+    // Commands are sent only in a session, so without one nothing is pending.
     const ended = this.current;
-    if (!ended) return null;
     this.current = null;
     this.pending.drain((pending) => pending.reject(new Error('the page left before it answered')));
     return ended;
@@ -75,6 +75,11 @@ export class AgentLink {
   /** Nothing will greet any more: who waits hears "no". */
   close(): void {
     for (const wake of this.waiters.splice(0)) wake(false);
+  }
+
+  /** @internal How many wait for a greeting. */
+  get waiting(): number {
+    return this.waiters.length;
   }
 
   /** Whether a document greets within `ms`. */
@@ -118,7 +123,7 @@ export class AgentLink {
 
   /** Answers question `id` with what `decide` says, while `session` is still the current one. */
   async decide(session: Session, id: string, decide: () => Promise<boolean>): Promise<void> {
-    let allow = false;
+    let allow: boolean;
     try {
       allow = await decide();
     } catch (error) {
