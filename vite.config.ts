@@ -134,6 +134,9 @@ export default defineConfig({
     // Every browser the app targets preloads modules itself.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Constants imported from other modules (the call table's texts and names) are written
+      // where they are used, so a chunk carries only the texts it answers.
+      optimization: { inlineConst: { mode: 'all', pass: 2 } },
       output: {
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some((id) => SCANNER_MODULES.test(id))

@@ -5,13 +5,16 @@
 import {
   createPositionAction,
   DeviceGeolocator,
-  LOCATION_DENIED_MESSAGE,
   LocationError,
   positionToJson,
   type PositionRecord,
   type PositionSubscription,
 } from '../devices/geolocator';
 import { DeviceScanner } from '../devices/scanner';
+import {
+  LOCATION_DENIED_TEXT,
+  LOCATION_SUPERSEDED_TEXT,
+} from '../../packages/app-bridge/src/texts';
 import { WebviewInfo, WebviewType } from '../models/webview';
 import { ResultInfo } from '../models/result';
 import { log } from '../platform/log';
@@ -23,12 +26,6 @@ import type { BridgePage, CallParams } from './bridge_page';
 export const SCAN_PAGE_TITLE = '来自扫一扫';
 
 /**
- * Answer of a "CallStartLocationUpdate" whose updates were given up before they ran, because
- * the page stopped them, started them again or closed in the meantime.
- */
-export const LOCATION_SUPERSEDED_MESSAGE = '位置更新已被本页之后的调用取消';
-
-/**
  * The answer of a failed position request. A refused permission gets the fixed refusal text;
  * a host that failed after the permission was given says why, so the page can tell the two
  * apart.
@@ -37,7 +34,7 @@ function locationFailure(error: unknown): ResultInfo {
   if (error instanceof LocationError && error.code === 'positionUnavailable') {
     return ResultInfo.fail(error.message);
   }
-  return ResultInfo.fail(LOCATION_DENIED_MESSAGE);
+  return ResultInfo.fail(LOCATION_DENIED_TEXT);
 }
 
 /** "CallGetLocation": one position, converted to GCJ-02 for the "type" "gcj02" only. */
@@ -103,7 +100,7 @@ export async function startLocationUpdate(page: BridgePage): Promise<ResultInfo>
   }
   if (generations.get(page) !== generation || page.isClosed) {
     subscription.cancel();
-    return ResultInfo.fail(LOCATION_SUPERSEDED_MESSAGE);
+    return ResultInfo.fail(LOCATION_SUPERSEDED_TEXT);
   }
   page.locationSubscription = subscription;
   return ResultInfo.success();

@@ -10,6 +10,7 @@ import { log } from '../platform/log';
 import type { RouteEntry } from '../platform/router';
 import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
 import { TAB_ROUTES } from '../models/tabbar';
+import { NO_TAB_TEXT, NO_WEBVIEW_TEXT, ONLY_TAB_TEXT } from '../../packages/app-bridge/src/texts';
 import { hasRoute } from '../router/base';
 import { isParamObject, type CallParams } from './bridge_page';
 
@@ -24,9 +25,9 @@ const DELTA_ALL = 99;
 
 /** Failure messages of the guards. */
 export const RouteTexts = {
-  noTab: '不可访问 tabbar 页',
-  onlyTab: '仅允许访问 tabbar 页',
-  noWebview: '不可访问 webview 页',
+  noTab: NO_TAB_TEXT,
+  onlyTab: ONLY_TAB_TEXT,
+  noWebview: NO_WEBVIEW_TEXT,
 } as const;
 
 const isTabRoute = (route: unknown): route is string =>

@@ -7,13 +7,14 @@
 import { ResultInfo, type ResultJson } from '../models/result';
 import { log } from '../platform/log';
 import { Navigater } from '../utils/navigater';
-import type { CallName } from '../../packages/app-bridge/src/names';
+import { HANDLER_NAME, type CallName } from '../../packages/app-bridge/src/names';
 import { isParamObject, type BridgePage, type CallParams } from './bridge_page';
+import type * as CheckModule from './call_params';
 import type * as DeviceModule from './devices';
 import type * as RouteModule from './routes';
 
 /** Name of the bridge's JavaScript handler. */
-export const JAVASCRIPT_HANDLER = 'ToJavascriptHandler';
+export const JAVASCRIPT_HANDLER = HANDLER_NAME;
 
 /** Runs `load` once and keeps its promise; a failed load is tried again at the next use. */
 function onDemand<T>(load: () => Promise<T>): { (): Promise<T>; loaded(): T | null } {
@@ -35,11 +36,26 @@ function onDemand<T>(load: () => Promise<T>): { (): Promise<T>; loaded(): T | nu
 // that a page's first call rarely waits for it.
 const routeOperations = onDemand(() => import('./routes'));
 const deviceOperations = onDemand(() => import('./devices'));
+const paramsCheck = onDemand(() => import('./call_params'));
 
 function prefetchOperations(): void {
   const report = (error: unknown) => log.error('加载桥接操作失败: ', error);
   routeOperations().catch(report);
   deviceOperations().catch(report);
+  paramsCheck().catch(report);
+}
+
+/** The call's parameters as the table's check leaves them, or the answer in their place. */
+async function checked(name: CallName, params: CallParams): Promise<CallParams | ResultInfo> {
+  let check: typeof CheckModule;
+  try {
+    check = await paramsCheck();
+  } catch (error) {
+    // Without the check the operations still refuse what they cannot use.
+    log.error('加载桥接操作失败: ', error);
+    return params;
+  }
+  return check.checkParams(name, params);
 }
 
 /** Long-lived service without state of its own; one instance, registered by `MessengerController`. */
@@ -82,7 +98,10 @@ export class WebviewChannelController {
   async dispatch(page: BridgePage, name: unknown, params: CallParams): Promise<ResultInfo> {
     // Own entries only: "constructor" or "toString" are not call names.
     if (typeof name !== 'string' || !Object.hasOwn(OPERATIONS, name)) return ResultInfo.fail();
-    return OPERATIONS[name as CallName](this, page, params);
+    const call = name as CallName;
+    const fitting = await checked(call, params);
+    if (fitting instanceof ResultInfo) return fitting;
+    return OPERATIONS[call](this, page, fitting);
   }
 
   // ---- operations on the calling page ---------------------------------------------------------

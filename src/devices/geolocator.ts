@@ -3,6 +3,7 @@
  * and the retry when the app comes back to the foreground), one position or a stream of them
  * from the native channel service, and the forms in which positions reach a page.
  */
+import { LOCATION_DENIED_TEXT } from '../../packages/app-bridge/src/texts';
 import { GetDialogManager, type DialogOptions } from '../components/Dialog';
 import { StatusType } from '../globals/types';
 import { NativeChannelController } from '../channel/native';
@@ -63,8 +64,6 @@ export class LocationError extends Error {
 
 /** Message of the settings dialog for a refused location permission. */
 export const LOCATION_SETTINGS_MESSAGE = '未授权定位权限,是否前去授权';
-/** The failure text of refused permissions, as the bridge answers it. */
-export const LOCATION_DENIED_MESSAGE = '用户未授权定位权限';
 
 /** Whether `value` has what a position record must have: numeric latitude and longitude. */
 export function isPositionRecord(value: unknown): value is PositionRecord {
@@ -269,7 +268,7 @@ async function permitted<T>(completer: Completer<T>, again: () => Promise<void>)
   } catch (error) {
     log.error('定位权限检查失败: ', error);
     completer.completeError(
-      new LocationError('permissionDenied', `${LOCATION_DENIED_MESSAGE}: ${reasonOf(error)}`),
+      new LocationError('permissionDenied', `${LOCATION_DENIED_TEXT}: ${reasonOf(error)}`),
     );
     return false;
   }
@@ -278,7 +277,7 @@ async function permitted<T>(completer: Completer<T>, again: () => Promise<void>)
     return false;
   }
   if (status !== StatusType.success) {
-    completer.completeError(new LocationError('permissionDenied', LOCATION_DENIED_MESSAGE));
+    completer.completeError(new LocationError('permissionDenied', LOCATION_DENIED_TEXT));
     return false;
   }
   return true;

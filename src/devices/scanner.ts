@@ -4,6 +4,11 @@
  * code detector and its WebAssembly, is loaded only when a scan starts.
  */
 import { h } from 'preact';
+import {
+  SCAN_CANCELLED_TEXT,
+  SCAN_EXPLANATION_CANCELLED_TEXT,
+  SCAN_REFUSED_TEXT,
+} from '../../packages/app-bridge/src/texts';
 import { GetDialogManager } from '../components/Dialog';
 import { StatusType } from '../globals/types';
 import { ResultInfo, type ResultJson } from '../models/result';
@@ -34,11 +39,11 @@ export const ScanTexts = {
   dialogTitle: '系统提示',
   explanation: '你正在使用扫码功能, 是否授权该应用相机权限',
   explanationConfirm: '授权',
-  explanationCancelled: '你已取消相机权限的申请',
+  explanationCancelled: SCAN_EXPLANATION_CANCELLED_TEXT,
   goToSettings: '请前往系统设置，打开相机权限',
   goToSettingsConfirm: '前往设置',
-  refused: '请授权相机权限重试',
-  cancelled: '扫码: 用户取消操作',
+  refused: SCAN_REFUSED_TEXT,
+  cancelled: SCAN_CANCELLED_TEXT,
 } as const;
 
 export const DeviceScanner = {

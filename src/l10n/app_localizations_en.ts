@@ -1,3 +1,4 @@
+import { SCAN_FAILED_EN_TEXT } from '../../packages/app-bridge/src/texts';
 import type { AppLocalizations } from './app_localizations';
 
 /** The English texts. */
@@ -16,7 +17,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   currentIsLatest: () => 'Current is Latest',
   updateCheckFailed: () => 'Update check failed',
   updateNetworkError: () => 'Network error, unable to check for updates',
-  scanFailed: () => 'Scan failed',
+  scanFailed: () => SCAN_FAILED_EN_TEXT,
   notifications: () => 'Notifications',
   loadingPleaseWait: () => 'Loading, please wait...',
   forumTitle: () => 'Corvane Forum',

@@ -1,3 +1,5 @@
+import { SCAN_FAILED_CN_TEXT } from '../../packages/app-bridge/src/texts';
+
 /** The Chinese texts; their keys are the keys of every table. */
 export const AppLocalizationsZh = {
   localeName: 'zh',
@@ -14,7 +16,7 @@ export const AppLocalizationsZh = {
   currentIsLatest: () => '当前已是最新版本',
   updateCheckFailed: () => '检查更新失败',
   updateNetworkError: () => '网络错误，无法检查更新',
-  scanFailed: () => '扫码失败',
+  scanFailed: (): string => SCAN_FAILED_CN_TEXT,
   notifications: () => '通知',
   loadingPleaseWait: () => '正在查询中，请稍后...',
   forumTitle: () => 'Corvane论坛',

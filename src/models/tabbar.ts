@@ -6,5 +6,5 @@ export class Tabbar {
   ) {}
 }
 
-/** The routes shown as tabs of the tab frame, in tab order. */
-export const TAB_ROUTES = ['/PageHome', '/PageServices', '/PageMessages', '/PageUser'] as const;
+/** The routes shown as tabs of the tab frame, in tab order (the bridge's call table names them). */
+export { TAB_ROUTES } from '../../packages/app-bridge/src/names';

@@ -14,7 +14,8 @@ import type { RouteEntry, Transition } from '../platform/router';
 const descriptors = () => import('../models/webview');
 
 /** The web page route. */
-export const WEBVIEW_ROUTE = '/PageWebview';
+export { WEBVIEW_ROUTE } from '../../packages/app-bridge/src/names';
+import { WEBVIEW_ROUTE } from '../../packages/app-bridge/src/names';
 /** Display name of the web page screen, by which `to` recognises it. */
 export const WEBVIEW_SCREEN = 'PageWebview';
 

@@ -4,7 +4,7 @@
  * the same names, the client's types are read from it, the reference (docs/bridge.md) is written
  * from it and the dev service's playground takes its presets from it.
  */
-import type { CallName } from './names.js';
+import { OTHER_ROUTES, TAB_ROUTES, WEBVIEW_ROUTE, type CallName } from './names.js';
 import { field, optional, t, type Infer, type ObjectSchema, type Schema } from './schema.js';
 import {
   LOCATION_DENIED_TEXT,
@@ -16,19 +16,15 @@ import {
   SCAN_CAMERA_TEXT,
   SCAN_CANCELLED_TEXT,
   SCAN_EXPLANATION_CANCELLED_TEXT,
-  SCAN_FAILED_TEXTS,
+  SCAN_FAILED_CN_TEXT,
+  SCAN_FAILED_EN_TEXT,
   SCAN_GALLERY_NO_CODE_TEXT,
   SCAN_GALLERY_TEXT,
   SCAN_REFUSED_TEXT,
   UPDATES_FAILED_PREFIX,
 } from './texts.js';
 
-/** The tab routes: shown as tabs of the tab frame, never opened as routes. */
-export const TAB_ROUTES = ['/PageHome', '/PageServices', '/PageMessages', '/PageUser'] as const;
-/** The web page route; its route argument is a web page descriptor. */
-export const WEBVIEW_ROUTE = '/PageWebview';
-/** The app's other routes. */
-export const OTHER_ROUTES = ['/', '/PageSplash', '/PageTabbar', '/PageLogin'] as const;
+export { OTHER_ROUTES, TAB_ROUTES, WEBVIEW_ROUTE };
 
 const tabRoute = t.union(...TAB_ROUTES.map((r) => t.literal(r)));
 const otherRoute = t.union(...OTHER_ROUTES.map((r) => t.literal(r)));
@@ -82,6 +78,24 @@ export const WebPageSchema = t.named(
   }),
 );
 
+/**
+ * What the app does with a parameter object that does not fit a call's `params`: "fail" answers
+ * "fail" at once; "ignore" answers "success" and does nothing; "absent" takes the keys that do not
+ * fit as absent (their defaults apply); "operation" leaves it to the operation, which answers an
+ * untyped caller with its guard texts, "fail" otherwise, and gives a web page's keys of the wrong
+ * kind their defaults.
+ */
+export type Mismatch = 'fail' | 'ignore' | 'absent' | 'operation';
+
+/** The sentence of the reference for each rule. */
+export const MISMATCH_TEXTS: Readonly<Record<Mismatch, string>> = {
+  fail: 'answers `fail` at once.',
+  ignore: 'answers `success` and does nothing.',
+  absent: 'keys whose values do not fit count as absent (their defaults apply).',
+  operation:
+    'the call answers as listed above (the guard texts for routes of the wrong kind, `fail` otherwise); a web page’s keys of the wrong kind take their defaults.',
+};
+
 /** What a call can answer, with the condition that leads to it. */
 export interface AnswerSpec {
   readonly status: 'success' | 'fail';
@@ -101,6 +115,8 @@ export interface CallEntry {
   readonly answers: readonly AnswerSpec[];
   /** When the page's promise is rejected instead of answered (besides a refused page). */
   readonly failsWhen: readonly string[];
+  /** What a parameter object that does not fit `params` gets (the app checks it first). */
+  readonly onMismatch: Mismatch;
   /** An example; `site` is the origin of the site's pages. */
   readonly example: (site: string) => { readonly params: unknown };
 }
@@ -143,6 +159,7 @@ export const CALLS = {
       fail(nothing, ROUTE_ERROR),
     ],
     failsWhen: [],
+    onMismatch: 'operation',
     example: (site) => ({
       params: {
         route: WEBVIEW_ROUTE,
@@ -157,6 +174,7 @@ export const CALLS = {
     params: t.object({ delta: field(t.integer, 'how many web pages to close') }),
     answers: [success('always, once closed'), fail(nothing, '`delta` is not an integer')],
     failsWhen: [],
+    onMismatch: 'fail',
     example: () => ({ params: { delta: 1 } }),
   },
   CallRedirectTo: {
@@ -170,6 +188,7 @@ export const CALLS = {
       fail(nothing, ROUTE_ERROR),
     ],
     failsWhen: [],
+    onMismatch: 'operation',
     example: (site) => ({
       params: {
         route: WEBVIEW_ROUTE,
@@ -193,6 +212,7 @@ export const CALLS = {
       ),
     ],
     failsWhen: [],
+    onMismatch: 'operation',
     example: () => ({ params: { route: '/PageMessages' } }),
   },
   CallReLaunch: {
@@ -207,6 +227,7 @@ export const CALLS = {
       fail(nothing, 'any other error: a route name that is not in the app’s route table'),
     ],
     failsWhen: [],
+    onMismatch: 'operation',
     example: () => ({ params: { route: '/PageTabbar' } }),
   },
   CallWebviewGo: {
@@ -216,6 +237,7 @@ export const CALLS = {
     params: t.object({ delta: field(t.integer, 'steps; negative goes back') }),
     answers: [success('always')],
     failsWhen: [],
+    onMismatch: 'ignore',
     example: () => ({ params: { delta: -1 } }),
   },
   CallWebviewBack: {
@@ -225,6 +247,7 @@ export const CALLS = {
     params: NO_PARAMS,
     answers: [success('always')],
     failsWhen: [],
+    onMismatch: 'absent',
     example: () => ({ params: {} }),
   },
   CallWebviewForward: {
@@ -233,6 +256,7 @@ export const CALLS = {
     params: NO_PARAMS,
     answers: [success('always')],
     failsWhen: [],
+    onMismatch: 'absent',
     example: () => ({ params: {} }),
   },
   CallWebviewHeader: {
@@ -244,6 +268,7 @@ export const CALLS = {
     }),
     answers: [success('always')],
     failsWhen: [],
+    onMismatch: 'absent',
     example: () => ({ params: { visible: false } }),
   },
   CallScanQRCode: {
@@ -265,8 +290,8 @@ export const CALLS = {
         message: t.union(
           text(SCAN_CANCELLED_TEXT),
           text(SCAN_GALLERY_NO_CODE_TEXT),
-          text(SCAN_FAILED_TEXTS.cn),
-          text(SCAN_FAILED_TEXTS.en),
+          text(SCAN_FAILED_CN_TEXT),
+          text(SCAN_FAILED_EN_TEXT),
           t.string,
         ),
         result: t.object({ text: field(t.null, 'always null') }),
@@ -278,6 +303,7 @@ export const CALLS = {
       `the camera permission was refused: "${SCAN_REFUSED_TEXT}"`,
       `the scanner was left with the system back gesture: "${SCAN_CANCELLED_TEXT}"`,
     ],
+    onMismatch: 'absent',
     example: () => ({ params: { resultText: true } }),
   },
   CallGetLocation: {
@@ -301,6 +327,7 @@ export const CALLS = {
       ),
     ],
     failsWhen: [],
+    onMismatch: 'absent',
     example: () => ({ params: { type: 'gcj02' } }),
   },
   CallStartLocationUpdate: {
@@ -322,6 +349,7 @@ export const CALLS = {
       fail(nothing, 'any other error while starting'),
     ],
     failsWhen: [],
+    onMismatch: 'absent',
     example: () => ({ params: {} }),
   },
   CallStopLocationUpdate: {
@@ -333,6 +361,7 @@ export const CALLS = {
       fail(nothing, 'an error while cancelling'),
     ],
     failsWhen: [],
+    onMismatch: 'absent',
     example: () => ({ params: {} }),
   },
 } as const satisfies Record<CallName, CallEntry>;

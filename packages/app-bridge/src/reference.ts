@@ -4,6 +4,7 @@
  */
 import {
   CALLS,
+  MISMATCH_TEXTS,
   LocationChangeSchema,
   PositionSchema,
   WebPageSchema,
@@ -23,6 +24,13 @@ const code = (text: string) => cell(`\`${text}\``);
 /** A value as a script literal: JSON with plain keys. */
 const literal = (value: unknown, indent?: number) =>
   JSON.stringify(value, null, indent).replace(/"([A-Za-z_$][\w$]*)":/g, '$1:');
+
+/** How many keys a parameter description names (alternatives: the most of any). */
+function fieldsOf(schema: Schema): number {
+  if (schema.kind === 'named') return fieldsOf(schema.schema);
+  if (schema.kind === 'union') return Math.max(0, ...schema.of.map(fieldsOf));
+  return schema.kind === 'object' ? Object.keys(schema.fields).length : 0;
+}
 
 function fieldsTable(schema: Schema): string[] {
   if (schema.kind === 'named') return fieldsTable(schema.schema);
@@ -82,6 +90,9 @@ function callSection(name: (typeof CALL_NAMES)[number]): string[] {
     ...answersSection(entry),
     '',
   ];
+  if (entry.onMismatch !== 'absent' || fieldsOf(entry.params) > 0) {
+    out.push(`**Parameters that do not fit**: ${MISMATCH_TEXTS[entry.onMismatch]}`, '');
+  }
   if (entry.failsWhen.length > 0) {
     out.push('**The call fails** (the promise is rejected) when', '');
     out.push(...entry.failsWhen.map((w) => `- ${w}`), '');

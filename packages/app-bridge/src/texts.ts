@@ -31,8 +31,10 @@ export const SCAN_CANCELLED_TEXT = '扫码: 用户取消操作';
 export const SCAN_EXPLANATION_CANCELLED_TEXT = '你已取消相机权限的申请';
 /** The camera permission was refused (the call fails with this error). */
 export const SCAN_REFUSED_TEXT = '请授权相机权限重试';
-/** A scanner error without a text of its own, in the app's two languages. */
-export const SCAN_FAILED_TEXTS = { cn: '扫码失败', en: 'Scan failed' } as const;
+/** A scanner error without a text of its own, in Chinese. */
+export const SCAN_FAILED_CN_TEXT = '扫码失败';
+/** A scanner error without a text of its own, in English. */
+export const SCAN_FAILED_EN_TEXT = 'Scan failed';
 
 /** The call was made with the call name alone (the call fails with this error). */
 export const MISSING_PARAMS_TEXT = 'appBridge: a call needs a call name and a parameter object';

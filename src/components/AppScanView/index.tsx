@@ -4,6 +4,11 @@
  */
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import {
+  SCAN_CAMERA_TEXT,
+  SCAN_GALLERY_NO_CODE_TEXT,
+  SCAN_GALLERY_TEXT,
+} from '../../../packages/app-bridge/src/texts';
 import { DeviceAlbum } from '../../devices/album';
 import { DeviceAudio } from '../../devices/audio';
 import { SCANNER_ROUTE, ScanTexts } from '../../devices/scanner';
@@ -37,9 +42,9 @@ export const STILL_LINE = 0.5;
 const SOUND_WAIT_MS = 1000;
 
 export const ScannerTexts = {
-  camera: '扫码成功',
-  gallery: '扫码: 已选择相册',
-  galleryNoCode: '扫码: 解析相册图片失败',
+  camera: SCAN_CAMERA_TEXT,
+  gallery: SCAN_GALLERY_TEXT,
+  galleryNoCode: SCAN_GALLERY_NO_CODE_TEXT,
 } as const;
 
 /** Plays the scan sound; waits for it to start (at most a second), never fails. */

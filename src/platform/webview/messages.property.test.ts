@@ -124,7 +124,11 @@ describe('the shell under generated envelopes', () => {
   beforeAll(async () => {
     restoreLog = setLogSink(() => undefined);
     // The operations' code is fetched at the first call; have it here before the clock starts.
-    await Promise.all([import('../../channel/routes'), import('../../channel/devices')]);
+    await Promise.all([
+      import('../../channel/routes'),
+      import('../../channel/devices'),
+      import('../../channel/call_params'),
+    ]);
   });
   afterAll(() => restoreLog());
 
