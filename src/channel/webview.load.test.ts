@@ -14,6 +14,7 @@ const page: BridgePage = {
 afterEach(() => {
   vi.doUnmock('./routes');
   vi.doUnmock('./devices');
+  vi.doUnmock('./call_params');
   vi.resetModules();
 });
 
@@ -25,6 +26,9 @@ describe('operations whose code cannot be fetched', () => {
       return original();
     });
     vi.doMock('./devices', async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    vi.doMock('./call_params', async () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     const lines: LogLine[] = [];
@@ -39,14 +43,24 @@ describe('operations whose code cannot be fetched', () => {
         message: null,
         result: null,
       });
-      expect(lines.filter((l) => l.level === 'error')).toEqual([
-        { level: 'error', text: expect.stringMatching(/^加载桥接操作失败: /) },
-        { level: 'error', text: expect.stringMatching(/^加载桥接操作失败: /) },
-      ]);
+      // Each call reports the check it could not have and the operations it could not fetch.
+      expect(lines.filter((l) => l.level === 'error')).toHaveLength(4);
+      expect(lines.every((l) => l.text.startsWith('加载桥接操作失败: '))).toBe(true);
+      // Without the check the operations still refuse what they cannot use.
+      const asked: unknown[] = [];
+      const web = {
+        addJavaScriptHandler: vi.fn(),
+        canGoBackOrForward: async (n: unknown) => asked.push(n) > 0,
+        goBackOrForward: async () => undefined,
+      };
+      const withWeb = { ...page, webViewController: web as never };
+      expect(await bridge._toJavascriptHandler(withWeb, ['CallWebviewGo', { delta: 0.5 }])).toEqual(
+        { status: 'success', message: null, result: null },
+      );
+      expect(asked).toEqual([]);
       // Installing a handler fetches the code ahead, and reports what cannot be had.
-      const web = { addJavaScriptHandler: vi.fn() };
-      await bridge.addJavaScriptHandlers({ ...page, webViewController: web as never });
-      await vi.waitFor(() => expect(lines.filter((l) => l.level === 'error')).toHaveLength(4));
+      await bridge.addJavaScriptHandlers(withWeb);
+      await vi.waitFor(() => expect(lines.filter((l) => l.level === 'error')).toHaveLength(8));
       expect(lines.every((l) => l.text.startsWith('加载桥接操作失败: '))).toBe(true);
       failing = false;
       const later = await bridge._toJavascriptHandler(page, [

@@ -81,6 +81,22 @@ describe('dispatch', () => {
   );
 });
 
+describe('parameters held to the call table', () => {
+  it('answer by the table’s rule before the operation runs, or reach it with the keys that fit', async () => {
+    const bridge = new WebviewChannelController();
+    const go = vi.spyOn(bridge, '_toJavaScriptHandlerCallWebviewGo');
+    const header = vi.spyOn(bridge, '_toJavaScriptHandlerCallWebviewHeader');
+    const p = page(fakeWeb({ steps: [1] }).web, true);
+    expect(await bridge._toJavascriptHandler(p.page, ['CallWebviewGo', { delta: 0.5 }])).toEqual(
+      success,
+    );
+    expect(go).not.toHaveBeenCalled();
+    await bridge._toJavascriptHandler(p.page, ['CallWebviewHeader', { visible: 'no', x: 1 }]);
+    expect(header).toHaveBeenCalledWith(p.page, { x: 1 });
+    expect(p.page.isHideAppBar).toBe(false);
+  });
+});
+
 describe('page operations', () => {
   const bridge = new WebviewChannelController();
 

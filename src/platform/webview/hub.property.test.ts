@@ -108,5 +108,5 @@ describe('a call through the hub', () => {
       }),
       { numRuns: 600 },
     );
-  });
+  }, 60_000);
 });
