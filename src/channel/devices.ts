@@ -5,7 +5,7 @@
 import {
   createPositionAction,
   DeviceGeolocator,
-  LocationError,
+  isLocationError,
   positionToJson,
   type PositionRecord,
   type PositionSubscription,
@@ -31,7 +31,7 @@ export const SCAN_PAGE_TITLE = '来自扫一扫';
  * apart.
  */
 function locationFailure(error: unknown): ResultInfo {
-  if (error instanceof LocationError && error.code === 'positionUnavailable') {
+  if (isLocationError(error, 'positionUnavailable')) {
     return ResultInfo.fail(error.message);
   }
   return ResultInfo.fail(LOCATION_DENIED_TEXT);

@@ -8,6 +8,7 @@ import { GetDialogManager, type DialogOptions } from '../components/Dialog';
 import { StatusType } from '../globals/types';
 import { NativeChannelController } from '../channel/native';
 import { Get } from '../platform';
+import { AppError, isAppError } from '../platform/errors';
 import { createLocationService, type LocationService } from '../platform/location';
 import { log } from '../platform/log';
 import { AppController } from '../store/app';
@@ -52,14 +53,16 @@ export interface GeolocatorWorld {
 export type LocationErrorCode = 'permissionDenied' | 'positionUnavailable';
 
 /** The failure of a position request, with its code. */
-export class LocationError extends Error {
-  constructor(
-    readonly code: LocationErrorCode,
-    message: string,
-  ) {
-    super(message);
+export class LocationError extends AppError<LocationErrorCode> {
+  constructor(code: LocationErrorCode, message: string) {
+    super(code, message);
     this.name = 'LocationError';
   }
+}
+
+/** Whether `error` is a failed position request (with the given code, when one is given). */
+export function isLocationError(error: unknown, code?: LocationErrorCode): error is LocationError {
+  return error instanceof LocationError && isAppError(error, code);
 }
 
 /** Message of the settings dialog for a refused location permission. */

@@ -12,6 +12,7 @@ import {
 import { GetDialogManager } from '../components/Dialog';
 import { StatusType } from '../globals/types';
 import { ResultInfo, type ResultJson } from '../models/result';
+import { AppError } from '../platform/errors';
 import { Navigater } from '../utils/navigater';
 import { DeviceRequest } from './request';
 
@@ -19,12 +20,12 @@ import { DeviceRequest } from './request';
 export const SCANNER_ROUTE = '/AppScanner';
 
 /** Why a scan could not even start; shaped like the scan's answer, with status "fail". */
-export class ScanError extends Error {
+export class ScanError extends AppError<'scanNotStarted'> {
   readonly status = 'fail' as const;
   readonly result = null;
 
   constructor(message: string) {
-    super(message);
+    super('scanNotStarted', message);
     this.name = 'ScanError';
   }
 

@@ -1,3 +1,5 @@
+import { AppError } from '../platform/errors';
+
 /** Failure values of navigation. */
 export enum RouteErrorType {
   /** back was asked for, but there is no route below the current one */
@@ -6,17 +8,14 @@ export enum RouteErrorType {
   webview = 'webview',
 }
 
-/** A navigation failure, carrying its `RouteErrorType`. */
-export class RouteError extends Error {
-  constructor(readonly type: RouteErrorType) {
-    super(type);
-    this.name = 'RouteError';
-  }
+/** A navigation failure, carrying its `RouteErrorType` as its code. */
+export class RouteError extends AppError<RouteErrorType> {
+  override name = 'RouteError';
 }
 
 /** Whether `error` is a navigation failure (of the given type, when one is given). */
 export function isRouteError(error: unknown, type?: RouteErrorType): error is RouteError {
-  return error instanceof RouteError && (type === undefined || error.type === type);
+  return error instanceof RouteError && (type === undefined || error.code === type);
 }
 
 /** Outcomes of dialogs and permission flows. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogLine } from '../platform/log';
 import { installTestPlatform } from '../test/harness';
-import { DioManager } from '../utils/request';
+import { DioManager, HttpError } from '../utils/request';
 import { AllBinding } from './all';
 import { LocaleController } from './locale';
 import { restoreWhenReachable } from './session_restore';
@@ -58,11 +58,22 @@ describe('restoring a stored sign-in', () => {
     expect(t.router.routes.filter((r) => r.kind === 'dialog')).toEqual([]);
   });
 
-  it('a rejection is a failure envelope or body code 401, nothing else', () => {
+  it('a rejection is a failure envelope or an HTTP answer of body code 401, nothing else', () => {
+    const request = { method: 'GET', path: '/x', headers: {} } as const;
+    const answered = (data: unknown) =>
+      new HttpError('badResponse', request, {
+        status: 200,
+        data,
+        headers: new Headers(),
+        request,
+      });
     expect(isDefiniteRejection(new ApiFailure({ code: 1003 }))).toBe(true);
-    expect(isDefiniteRejection({ response: { data: { code: 401 } } })).toBe(true);
-    expect(isDefiniteRejection({ response: { data: '<h1>401</h1>' } })).toBe(false);
-    expect(isDefiniteRejection({ response: null })).toBe(false);
+    expect(isDefiniteRejection(answered({ code: 401 }))).toBe(true);
+    expect(isDefiniteRejection(answered('<h1>401</h1>'))).toBe(false);
+    expect(isDefiniteRejection(answered({ code: 500 }))).toBe(false);
+    expect(isDefiniteRejection(new HttpError('connectionError', request))).toBe(false);
+    // Only the app's own errors count: something merely shaped like an answer does not.
+    expect(isDefiniteRejection({ response: { data: { code: 401 } } })).toBe(false);
     expect(isDefiniteRejection(new TypeError('x'))).toBe(false);
     expect(isDefiniteRejection(null)).toBe(false);
   });

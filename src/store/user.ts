@@ -3,24 +3,27 @@ import { GetSnackbarManager } from '../components/Snackbar';
 import { isJsonMap, optionalInt, optionalMap, optionalText, type JsonMap } from '../models/json';
 import { UserInfo } from '../models/user';
 import { Get } from '../platform';
+import { AppError, isAppError } from '../platform/errors';
+import type { HttpError } from '../utils/http_client';
 import { Completer } from '../utils/completer';
 import { SystemController } from './system';
 import { WebController } from './web';
 
 /** An answer of the service whose "code" is not 200: the whole envelope is the failure. */
-export class ApiFailure extends Error {
+export class ApiFailure extends AppError<'apiFailure'> {
   constructor(readonly envelope: unknown) {
     super(
+      'apiFailure',
       isJsonMap(envelope) && typeof envelope.message === 'string'
         ? envelope.message
         : 'the service refused the request',
     );
     this.name = 'ApiFailure';
   }
+}
 
-  get code(): unknown {
-    return isJsonMap(this.envelope) ? this.envelope.code : undefined;
-  }
+export function isApiFailure(error: unknown): error is ApiFailure {
+  return error instanceof ApiFailure;
 }
 
 /**
@@ -29,9 +32,10 @@ export class ApiFailure extends Error {
  * 5xx or an HTML error page only say that the service could not be reached.
  */
 export function isDefiniteRejection(error: unknown): boolean {
-  if (error instanceof ApiFailure) return true;
-  if (typeof error !== 'object' || error === null) return false;
-  const body = (error as { response?: { data?: unknown } | null }).response?.data;
+  if (isApiFailure(error)) return true;
+  // Told by its code, which only the HTTP client's errors carry: the start does not load the
+  // client's module for this.
+  const body = isAppError(error, 'badResponse') ? (error as HttpError).response?.data : undefined;
   return isJsonMap(body) && body.code === 401;
 }
 

@@ -8,6 +8,8 @@
  * itself and cannot send a body with GET.
  */
 
+import { AppError } from '../platform/errors';
+
 /**
  * What went wrong: no answer within the deadline, an answer outside 200 to 299, no connection
  * (a browser also reports a refused certificate, a CORS refusal or an abort this way), or an
@@ -32,16 +34,20 @@ export interface RequestOptions {
   headers: Record<string, string>;
 }
 
-/** A failed exchange: its kind and, where the server answered, the answer. */
-export class HttpError extends Error {
+/** A failed exchange: its kind (the error's code) and, where the server answered, the answer. */
+export class HttpError extends AppError<HttpErrorKind> {
   constructor(
-    readonly kind: HttpErrorKind,
+    kind: HttpErrorKind,
     readonly request: RequestOptions,
     readonly response: HttpResponse | null = null,
     message?: string,
   ) {
-    super(message ?? kind);
+    super(kind, message);
     this.name = 'HttpError';
+  }
+
+  get kind(): HttpErrorKind {
+    return this.code;
   }
 }
 

@@ -2,7 +2,7 @@
  * The barcode scanner view's controller: the rear camera through `getUserMedia`, detection of
  * codes inside the scan window at a steady pace, the torch, and the analysis of a picture.
  */
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { coverFit, sourceRectUnder, type Rect } from './geometry';
 import { loadDetector, type CodeDetector } from './detector';
 
@@ -36,16 +36,27 @@ export function browserScannerWorld(win: Window): ScannerWorld {
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
+/**
+ * Where the scanner is. `held`: the user holds detection (while picking a picture, say), which
+ * also holds it once the camera runs; `detection`: whether codes are still looked for while the
+ * camera runs (a code taken or a failed look ends it for good).
+ */
+type Phase =
+  | { readonly name: 'idle' | 'starting'; readonly held: boolean }
+  | { readonly name: 'running'; readonly held: boolean; readonly detection: 'on' | 'ended' }
+  | { readonly name: 'error' | 'disposed' };
+
 export class ScannerViewController {
+  private readonly phase = signal<Phase>({ name: 'idle', held: false });
   /** The camera's state; the overlay shows only while it is running. */
-  readonly state = signal<CameraState>('idle');
+  readonly state = computed<CameraState>(() => {
+    const name = this.phase.value.name;
+    return name === 'disposed' ? 'idle' : name;
+  });
   private stream: MediaStream | null = null;
   private detector: CodeDetector | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private crop: HTMLCanvasElement | null = null;
-  private paused = false;
-  private detecting = false;
-  private disposed = false;
 
   constructor(private readonly world: ScannerWorld) {}
 
@@ -58,8 +69,9 @@ export class ScannerViewController {
     scanWindow: () => Rect,
     events: ScannerEvents,
   ): Promise<void> {
-    if (this.state.peek() !== 'idle' || this.disposed) return;
-    this.state.value = 'starting';
+    const idle = this.phase.peek();
+    if (idle.name !== 'idle') return;
+    this.phase.value = { name: 'starting', held: idle.held };
     try {
       const media = this.world.mediaDevices();
       if (!media?.getUserMedia) throw new Error('');
@@ -74,7 +86,7 @@ export class ScannerViewController {
         }),
         this.world.loadDetector(),
       ]);
-      if (this.disposed) {
+      if (this.isDisposed) {
         for (const track of stream.getTracks()) track.stop();
         return;
       }
@@ -82,26 +94,48 @@ export class ScannerViewController {
       this.detector = detector;
       video.srcObject = stream;
       await video.play();
-      if (this.disposed) return;
-      this.state.value = 'running';
-      this.detecting = true;
+      const started = this.phase.peek();
+      if (started.name !== 'starting') return; // disposed meanwhile
+      this.phase.value = { name: 'running', held: started.held, detection: 'on' };
       this.schedule(video, scanWindow, events);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.stopCamera();
-      this.state.value = 'error';
+      this.phase.value = { name: 'error' };
       events.onError(error);
     }
   }
 
   /** Holds detection (while the user picks a picture, say) or lets it go on. */
   pause(paused: boolean): void {
-    this.paused = paused;
+    const phase = this.phase.peek();
+    if ('held' in phase) this.phase.value = { ...phase, held: paused };
   }
 
   /** Stops looking for codes for good; the camera keeps running until `dispose`. */
   stopDetecting(): void {
-    this.detecting = false;
+    const phase = this.phase.peek();
+    if (phase.name === 'running') this.phase.value = { ...phase, detection: 'ended' };
+    this.clearTimer();
+  }
+
+  private get isDisposed(): boolean {
+    return this.phase.peek().name === 'disposed';
+  }
+
+  /** Whether codes are still looked for (held or not). */
+  private get detecting(): boolean {
+    const phase = this.phase.peek();
+    return phase.name === 'running' && phase.detection === 'on';
+  }
+
+  /** Whether a look at the picture may take a code now. */
+  private get looking(): boolean {
+    const phase = this.phase.peek();
+    return phase.name === 'running' && phase.detection === 'on' && !phase.held;
+  }
+
+  private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -139,8 +173,8 @@ export class ScannerViewController {
 
   /** Releases the camera and stops detection. */
   dispose(): void {
-    this.disposed = true;
-    this.stopDetecting();
+    this.phase.value = { name: 'disposed' };
+    this.clearTimer();
     this.stopCamera();
   }
 
@@ -159,7 +193,7 @@ export class ScannerViewController {
           else this.stopDetecting();
         },
         (error: unknown) => {
-          if (!this.detecting || this.disposed) return;
+          if (!this.detecting) return;
           this.stopDetecting();
           events.onError(error);
         },
@@ -174,7 +208,7 @@ export class ScannerViewController {
     events: ScannerEvents,
   ): Promise<boolean> {
     const detector = this.detector;
-    if (!detector || this.paused || !this.detecting) return false;
+    if (!detector || !this.looking) return false;
     const source = { width: video.videoWidth, height: video.videoHeight };
     const box = { width: video.clientWidth, height: video.clientHeight };
     if (!source.width || !source.height || !box.width || !box.height) return false;
@@ -197,7 +231,7 @@ export class ScannerViewController {
       crop.height,
     );
     const codes = await detector.detect(crop);
-    if (!codes.length || !this.detecting || this.paused) return false;
+    if (!codes.length || !this.looking) return false;
     return events.onDetect(codes[0]?.rawValue ?? '');
   }
 }
