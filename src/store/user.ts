@@ -3,7 +3,7 @@ import { GetSnackbarManager } from '../components/Snackbar';
 import { isJsonMap, optionalInt, optionalMap, optionalText, type JsonMap } from '../models/json';
 import { UserInfo } from '../models/user';
 import { Get } from '../platform';
-import { AppError, isAppError } from '../platform/errors';
+import { AppError } from '../platform/errors';
 import type { HttpError } from '../utils/http_client';
 import { Completer } from '../utils/completer';
 import { SystemController } from './system';
@@ -32,10 +32,13 @@ export function isApiFailure(error: unknown): error is ApiFailure {
  * 5xx or an HTML error page only say that the service could not be reached.
  */
 export function isDefiniteRejection(error: unknown): boolean {
-  if (isApiFailure(error)) return true;
+  if (error instanceof ApiFailure) return true;
   // Told by its code, which only the HTTP client's errors carry: the start does not load the
   // client's module for this.
-  const body = isAppError(error, 'badResponse') ? (error as HttpError).response?.data : undefined;
+  const body =
+    error instanceof AppError && error.code === 'badResponse'
+      ? (error as HttpError).response?.data
+      : undefined;
   return isJsonMap(body) && body.code === 401;
 }
 

@@ -4,7 +4,7 @@
  * the same names, the client's types are read from it, the reference (docs/bridge.md) is written
  * from it and the dev service's playground takes its presets from it.
  */
-import { OTHER_ROUTES, TAB_ROUTES, WEBVIEW_ROUTE, type CallName } from './names.js';
+import { TAB_ROUTES, WEBVIEW_ROUTE, type CallName } from './names.js';
 import { field, optional, t, type Infer, type ObjectSchema, type Schema } from './schema.js';
 import {
   LOCATION_DENIED_TEXT,
@@ -24,7 +24,9 @@ import {
   UPDATES_FAILED_PREFIX,
 } from './texts.js';
 
-export { OTHER_ROUTES, TAB_ROUTES, WEBVIEW_ROUTE };
+export { TAB_ROUTES, WEBVIEW_ROUTE };
+/** The app's other routes. */
+export const OTHER_ROUTES = ['/', '/PageSplash', '/PageTabbar', '/PageLogin'] as const;
 
 const tabRoute = t.union(...TAB_ROUTES.map((r) => t.literal(r)));
 const otherRoute = t.union(...OTHER_ROUTES.map((r) => t.literal(r)));

@@ -26,8 +26,6 @@ export type CallName = (typeof CALL_NAMES)[number];
 export const TAB_ROUTES = ['/PageHome', '/PageServices', '/PageMessages', '/PageUser'] as const;
 /** The web page route; its route argument is a web page descriptor. */
 export const WEBVIEW_ROUTE = '/PageWebview';
-/** The app's other routes. */
-export const OTHER_ROUTES = ['/', '/PageSplash', '/PageTabbar', '/PageLogin'] as const;
 
 /** Name of the app's one JavaScript handler; every call goes through it. */
 export const HANDLER_NAME = 'ToJavascriptHandler';
