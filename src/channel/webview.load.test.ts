@@ -43,8 +43,8 @@ describe('operations whose code cannot be fetched', () => {
         message: null,
         result: null,
       });
-      // Each call reports the check it could not have and the operations it could not fetch.
-      expect(lines.filter((l) => l.level === 'error')).toHaveLength(4);
+      // Each call reports the operations it could not fetch.
+      expect(lines.filter((l) => l.level === 'error')).toHaveLength(2);
       expect(lines.every((l) => l.text.startsWith('加载桥接操作失败: '))).toBe(true);
       // Without the check the operations still refuse what they cannot use.
       const asked: unknown[] = [];
@@ -60,7 +60,7 @@ describe('operations whose code cannot be fetched', () => {
       expect(asked).toEqual([]);
       // Installing a handler fetches the code ahead, and reports what cannot be had.
       await bridge.addJavaScriptHandlers(withWeb);
-      await vi.waitFor(() => expect(lines.filter((l) => l.level === 'error')).toHaveLength(8));
+      await vi.waitFor(() => expect(lines.filter((l) => l.level === 'error')).toHaveLength(5));
       expect(lines.every((l) => l.text.startsWith('加载桥接操作失败: '))).toBe(true);
       failing = false;
       const later = await bridge._toJavascriptHandler(page, [

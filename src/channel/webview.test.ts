@@ -5,8 +5,10 @@ import { installTestPlatform } from '../test/harness';
 import type { BridgePage } from './bridge_page';
 import { JAVASCRIPT_HANDLER, WebviewChannelController } from './webview';
 
-// A mutant of webview.ts that survives the mutation run and cannot matter: another text for
-// `registryKey`, which only names the one instance in the service registry.
+// Mutants of webview.ts that survive the mutation run and cannot matter:
+// - another text for `registryKey`, which only names the one instance in the service registry;
+// - in CallWebviewGo, `controller &&` dropped: without a web view the step throws inside the
+//   `try` that ignores every error, and the call answers "success" either way.
 
 /** A web view whose history the test decides. */
 function fakeWeb(history: { back?: boolean; forward?: boolean; steps?: number[] } = {}) {

@@ -9,7 +9,6 @@ import { log } from '../platform/log';
 import { Navigater } from '../utils/navigater';
 import { HANDLER_NAME, type CallName } from '../../packages/app-bridge/src/names';
 import { isParamObject, type BridgePage, type CallParams } from './bridge_page';
-import type * as CheckModule from './call_params';
 import type * as DeviceModule from './devices';
 import type * as RouteModule from './routes';
 
@@ -45,18 +44,16 @@ function prefetchOperations(): void {
   paramsCheck().catch(report);
 }
 
-/** The call's parameters as the table's check leaves them, or the answer in their place. */
-async function checked(name: CallName, params: CallParams): Promise<CallParams | ResultInfo> {
-  let check: typeof CheckModule;
-  try {
-    check = await paramsCheck();
-  } catch (error) {
-    // Without the check the operations still refuse what they cannot use.
-    log.error('加载桥接操作失败: ', error);
-    return params;
-  }
-  return check.checkParams(name, params);
-}
+/**
+ * The call's parameters as the table's check leaves them, or the answer in their place. Without
+ * the check's code (its failed fetch is reported where it is fetched ahead) the operations still
+ * refuse what they cannot use.
+ */
+const checked = (name: CallName, params: CallParams): Promise<CallParams | ResultInfo> =>
+  paramsCheck().then(
+    (check) => check.checkParams(name, params),
+    () => params,
+  );
 
 /** Long-lived service without state of its own; one instance, registered by `MessengerController`. */
 export class WebviewChannelController {
@@ -111,14 +108,12 @@ export class WebviewChannelController {
     page: BridgePage,
     params: CallParams,
   ): Promise<ResultInfo> {
-    const delta = params.delta;
+    const delta = params.delta as number;
     const controller = page.webViewController;
-    // A step that is not a whole number, or not there, is ignored by design.
-    if (!Number.isSafeInteger(delta) || !controller) return ResultInfo.success();
     try {
-      if (await controller.canGoBackOrForward(delta as number)) {
-        await controller.goBackOrForward(delta as number);
-      }
+      // A step that is not a whole number, or not there, is ignored by design.
+      if (Number.isSafeInteger(delta) && controller && (await controller.canGoBackOrForward(delta)))
+        await controller.goBackOrForward(delta);
     } catch {
       // Ignored by design.
     }
