@@ -131,6 +131,8 @@ export default defineConfig({
     outDir: settings.outDir,
     // keepReleases empties the folder but for the hashed files of the last releases.
     target: 'es2022',
+    // The bench's build writes source maps beside the files (named by no file), for its profile.
+    sourcemap: process.env.APP_SOURCEMAP === '1' ? 'hidden' : false,
     // Every browser the app targets preloads modules itself.
     modulePreload: { polyfill: false },
     rolldownOptions: {

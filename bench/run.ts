@@ -7,8 +7,9 @@
  *
  *   --smoke      one quick iteration of everything, without budget verdicts: a check that the
  *                benchmark still runs
- *   --runs N     warm starts (default 15)
- *   --cold N     throttled cold starts of the app and of the floor each (default 12)
+ *   --runs N     warm starts (default 30)
+ *   --cold N     throttled cold starts of the app (first launches and later ones) and of the
+ *                floor each (default 12)
  */
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
@@ -23,16 +24,20 @@ import {
   type MemoryFigures,
 } from './memory';
 import { benchNormalisation } from './normalise';
-import { buildFloor, startApp, stopApp } from './server';
+import { summariseProfile } from './profile';
+import { buildFloor, OUT_DIR, startApp, stopApp } from './server';
 import {
   benchContext,
   coldAppStart,
+  coldFirstLaunch,
   coldFloorStart,
+  profiledColdStart,
   scannerSize,
   SLOW_PHONE,
   startFiles,
   warmAppStart,
   type AppStart,
+  type FirstLaunch,
   type FloorStart,
   type StartFiles,
 } from './starts';
@@ -44,7 +49,7 @@ const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name);
   return i >= 0 ? Number(process.argv[i + 1]) || fallback : fallback;
 };
-const WARM_RUNS = smoke ? 1 : arg('--runs', 15);
+const WARM_RUNS = smoke ? 1 : arg('--runs', 30);
 const COLD_RUNS = smoke ? 1 : arg('--cold', 12);
 const CALLS = smoke ? 25 : 1000;
 const SWITCHES = smoke ? 1 : 10;
@@ -52,6 +57,9 @@ const SWITCHES = smoke ? 1 : 10;
 const CYCLES = smoke
   ? { warmUp: 1, first: 1, second: 1, taps: 4 }
   : { warmUp: 5, first: 45, second: 50, taps: 100 };
+
+/** JavaScript the document may fetch before its splash shows, gzipped. */
+const START_JS_BUDGET_KB = 26;
 
 const KB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -82,15 +90,20 @@ async function measure(browser: Browser): Promise<void> {
   step('throttled cold starts');
   const coldApp: AppStart[] = [];
   const coldFloor: FloorStart[] = [];
+  const firstLaunches: FirstLaunch[] = [];
   for (let i = 0; i < COLD_RUNS; i++) {
     if (i % 2 === 0) {
       coldFloor.push(await coldFloorStart(browser, true));
       coldApp.push(await coldAppStart(browser, true));
+      firstLaunches.push(await coldFirstLaunch(browser));
     } else {
+      firstLaunches.push(await coldFirstLaunch(browser));
       coldApp.push(await coldAppStart(browser, true));
       coldFloor.push(await coldFloorStart(browser, true));
     }
   }
+  step('a CPU profile of a throttled start');
+  const profile = await summariseProfile(await profiledColdStart(browser), OUT_DIR);
   // Every throttled start's files; the largest set is the figure.
   const files: StartFiles = coldApp
     .map(startFiles)
@@ -149,6 +162,13 @@ async function measure(browser: Browser): Promise<void> {
   const appTabbar = of(coldApp, (s) => s.tabbarShown);
   const paintRatio = ratio(appPaint, floorPaint);
   const warmOwn = of(warm, (s) => s.shellOwn);
+  const coldOwn = of(coldApp, (s) => s.shellOwn);
+  const firstLcp = of(firstLaunches, (s) => s.lcp.at);
+  const lcpElements = (rows: { lcp: { what: string } }[]) => {
+    const counts = new Map<string, number>();
+    for (const r of rows) counts.set(r.lcp.what, (counts.get(r.lcp.what) ?? 0) + 1);
+    return [...counts].map(([what, n]) => `${what} (${n} of ${rows.length})`).join(', ');
+  };
   const bridgeStats = stats(bridge);
   const echoStats = stats(echo);
   const bridgeRatio = ratio(bridgeStats, echoStats);
@@ -185,13 +205,53 @@ async function measure(browser: Browser): Promise<void> {
       'ms',
     ),
   );
+  console.log(line("  the shell's own (less 200 ms splash and preload)", coldOwn, 'ms'));
   console.log(
     line(
-      "  the shell's own (less 200 ms splash and preload)",
-      of(coldApp, (s) => s.shellOwn),
+      'app: largest contentful paint',
+      of(coldApp, (s) => s.lcp.at),
       'ms',
     ),
   );
+  console.log(single('  the element', lcpElements(coldApp)));
+  console.log(
+    line(
+      'floor: largest contentful paint',
+      of(coldFloor, (s) => s.lcp.at),
+      'ms',
+    ),
+  );
+  console.log(`\nThrottled first launches (empty cache, the same throttling), ${COLD_RUNS} runs`);
+  console.log(line('largest contentful paint (the splash whole)', firstLcp, 'ms'));
+  console.log(single('  the element', lcpElements(firstLaunches)));
+  console.log(
+    line(
+      "  the splash's pictures all arrived",
+      of(firstLaunches, (s) => s.picturesIn),
+      'ms',
+    ),
+  );
+  console.log(
+    line(
+      "  the splash screen's own frame (the app's code ran)",
+      of(firstLaunches, (s) => s.splashShown),
+      'ms',
+    ),
+  );
+  console.log(
+    single(
+      '  pictures arrived before the largest paint',
+      firstLaunches.every((s) => s.picturesIn <= s.lcp.at) ? 'always' : 'NOT always',
+    ),
+  );
+
+  console.log(
+    `\nCPU profile of one throttled start (navigation to tab frame shown), ${profile.busyMs.toFixed(0)} ms busy`,
+  );
+  console.log('  self time by function:');
+  for (const f of profile.functions) console.log(single(`    ${f.ms.toFixed(1)} ms`, f.name));
+  console.log('  self time by module:');
+  for (const m of profile.modules) console.log(single(`    ${m.ms.toFixed(1)} ms`, m.name));
   console.log(line('ratio first paint app / floor', paintRatio, '×', 2));
   console.log(line('ratio splash shown / floor shown', ratio(appSplash, floorShown), '×', 2));
   console.log(line('ratio tab frame shown / floor shown', ratio(appTabbar, floorShown), '×', 2));
@@ -302,14 +362,24 @@ async function measure(browser: Browser): Promise<void> {
       figure: `${fmt(bridgeRatio.p95)} ×`,
     },
     {
-      budget: "warm start: the shell's own median ≤ 150 ms",
-      met: warmOwn.median <= 150,
+      budget: "warm start: the shell's own median ≤ 60 ms",
+      met: warmOwn.median <= 60,
       figure: `${fmt(warmOwn.median, 0)} ms`,
     },
     {
-      budget: "warm start: the shell's own p95 ≤ 150 ms",
-      met: warmOwn.p95 <= 150,
+      budget: "warm start: the shell's own p95 ≤ 120 ms",
+      met: warmOwn.p95 <= 120,
       figure: `${fmt(warmOwn.p95, 0)} ms`,
+    },
+    {
+      budget: "throttled: the shell's own (after the preload) p95 ≤ 500 ms",
+      met: coldOwn.p95 <= 500,
+      figure: `${fmt(coldOwn.p95, 0)} ms (floor shown ${fmt(floorShown.p95, 0)} ms)`,
+    },
+    {
+      budget: 'throttled first launch: largest contentful paint p95 ≤ 1.3 s',
+      met: firstLcp.p95 <= 1300,
+      figure: `${fmt(firstLcp.p95, 0)} ms (floor ${fmt(of(coldFloor, (s) => s.lcp.at).p95, 0)} ms)`,
     },
     {
       budget: 'throttled first paint median ≤ 1.5 × the floor',
@@ -317,8 +387,8 @@ async function measure(browser: Browser): Promise<void> {
       figure: `${fmt(paintRatio.median)} ×`,
     },
     {
-      budget: 'JS before the splash ≤ 30 KB gzipped',
-      met: files.js <= 30 * 1024,
+      budget: `JS before the splash ≤ ${START_JS_BUDGET_KB} KB gzipped`,
+      met: files.js <= START_JS_BUDGET_KB * 1024,
       figure: KB(files.js),
     },
     {

@@ -32,6 +32,7 @@ export async function startApp(): Promise<ChildProcess> {
       SERVICE_DATA_DIR: `.data-bench${suffix}`,
       SERVICE_RESET_DATA: '1',
       APP_TEST_HOOKS: '1',
+      APP_SOURCEMAP: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,

@@ -6,7 +6,13 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Page,
+} from '@playwright/test';
 import { APP, FLOOR, OUT_DIR } from './server';
 
 export const CONTEXT: BrowserContextOptions = {
@@ -26,16 +32,57 @@ export const SLOW_PHONE = {
   uploadBitsPerSecond: 0.75e6,
 };
 
-/** A context as the bench uses it: a launch after the first one (the splash goes on by itself). */
-export async function benchContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A context as the bench uses it: a launch after the first one (the splash goes on by itself),
+ * or with `firstLaunch` the first one on the device (the splash waits for Enter App).
+ */
+export async function benchContext(
+  browser: Browser,
+  { firstLaunch = false } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext(CONTEXT);
   // tsx keeps function names with a helper the browser does not have.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  // Every largest-contentful-paint candidate, with what it was, for the figures.
   await context.addInitScript(() => {
-    if (location.pathname.startsWith('/floor/')) return;
-    localStorage.setItem('torle.has_launched_before', 'true');
+    const seen: { at: number; what: string }[] = [];
+    (globalThis as { __lcp?: typeof seen }).__lcp = seen;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          url?: string;
+          element?: Element | null;
+        })[]) {
+          const el = e.element;
+          const file = e.url ? ` ${new URL(e.url).pathname.split('/').slice(-2).join('/')}` : '';
+          const tag = el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '?';
+          seen.push({ at: e.startTime, what: `${tag}${file}` });
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch {
+      // no such entries in this browser
+    }
   });
+  if (!firstLaunch) {
+    await context.addInitScript(() => {
+      if (location.pathname.startsWith('/floor/')) return;
+      localStorage.setItem('torle.has_launched_before', 'true');
+    });
+  }
   return context;
+}
+
+/** The largest contentful paint so far: when, and which element (and picture) it was. */
+export interface Lcp {
+  at: number;
+  what: string;
+}
+
+function readLcp(page: Page): Promise<Lcp> {
+  return page.evaluate(() => {
+    const seen = (globalThis as { __lcp?: { at: number; what: string }[] }).__lcp ?? [];
+    return seen[seen.length - 1] ?? { at: NaN, what: 'none' };
+  });
 }
 
 /** One resource the document fetched, as resource timing reports it. */
@@ -46,6 +93,7 @@ export interface Fetched {
 
 export interface AppStart {
   firstPaint: number;
+  lcp: Lcp;
   firstContentfulPaint: number;
   splashShown: number;
   tabbarShown: number;
@@ -61,6 +109,16 @@ export interface FloorStart {
   firstPaint: number;
   firstContentfulPaint: number;
   shown: number;
+  lcp: Lcp;
+}
+
+/** A first launch: the splash whole, waiting for Enter App. */
+export interface FirstLaunch {
+  lcp: Lcp;
+  /** When the last of the splash's pictures had arrived (its response's end). */
+  picturesIn: number;
+  /** When the splash screen's own frame began (the app's code has run). */
+  splashShown: number;
 }
 
 const SPLASH_DELAY_MS = 200;
@@ -73,8 +131,9 @@ async function waitForMark(page: Page, name: string, timeout: number): Promise<v
   });
 }
 
-function readAppStart(page: Page): Promise<AppStart> {
-  return page.evaluate((splashDelay) => {
+async function readAppStart(page: Page): Promise<AppStart> {
+  const lcp = await readLcp(page);
+  const start = await page.evaluate((splashDelay) => {
     const at = (name: string) => performance.getEntriesByName(`torle:${name}`)[0]?.startTime ?? NaN;
     const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
     const splashShown = at('splash-shown');
@@ -94,39 +153,81 @@ function readAppStart(page: Page): Promise<AppStart> {
       beforeSplash,
     };
   }, SPLASH_DELAY_MS);
+  return { ...start, lcp };
 }
 
-function readFloorStart(page: Page): Promise<FloorStart> {
-  return page.evaluate(() => ({
+async function readFloorStart(page: Page): Promise<FloorStart> {
+  const figures = await page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
     firstContentfulPaint:
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     shown: performance.getEntriesByName('floor:shown')[0]?.startTime ?? NaN,
   }));
+  return { ...figures, lcp: await readLcp(page) };
+}
+
+/** The splash's pictures: what its screen and the document draw, and what index.html preloads. */
+const SPLASH_PICTURES = /\/lib\/assets\/images\/splash\//;
+
+async function readFirstLaunch(page: Page): Promise<FirstLaunch> {
+  // Every picture in and drawn: the button shows, the pictures have arrived, two frames on.
+  await page.getByTestId('splash-enter').waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((i) => i.complete) &&
+      performance
+        .getEntriesByType('resource')
+        .some(
+          (e) => /\/splash\/bg\./.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0,
+        ),
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+  const { picturesIn, splashShown } = await page.evaluate(
+    (pattern) => ({
+      picturesIn: Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => new RegExp(pattern).test(new URL(e.name).pathname))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+      splashShown: performance.getEntriesByName('torle:splash-shown')[0]?.startTime ?? NaN,
+    }),
+    SPLASH_PICTURES.source,
+  );
+  return { lcp: await readLcp(page), picturesIn, splashShown };
 }
 
 /** A start in a fresh context (empty cache and storage), throttled like a slow phone or not. */
+/** Throttles `page` like the slow phone; the session is the page's DevTools connection. */
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_PHONE.latencyMs,
+    downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
+    uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+  return cdp;
+}
+
 async function coldStart<T>(
   browser: Browser,
   url: string,
   throttled: boolean,
   read: (page: Page) => Promise<T>,
   markName: string,
+  firstLaunch = false,
 ): Promise<T> {
-  const context = await benchContext(browser);
+  const context = await benchContext(browser, { firstLaunch });
   try {
     const page = await context.newPage();
-    if (throttled) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: SLOW_PHONE.latencyMs,
-        downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
-        uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
-    }
+    if (throttled) await throttle(context, page);
     await page.goto(url, { waitUntil: 'commit' });
     await waitForMark(page, markName, 60_000);
     return await read(page);
@@ -140,6 +241,41 @@ export const coldAppStart = (browser: Browser, throttled: boolean) =>
 
 export const coldFloorStart = (browser: Browser, throttled: boolean) =>
   coldStart(browser, FLOOR, throttled, readFloorStart, 'floor:shown');
+
+/** A throttled first launch with an empty cache, up to the splash whole. */
+export const coldFirstLaunch = (browser: Browser) =>
+  coldStart(browser, `${APP}/`, true, readFirstLaunch, 'torle:splash-shown', true);
+
+/** A CPU profile as DevTools gives it (the parts the summary reads). */
+export interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * A CPU profile of a throttled cold start (a launch after the first), from the navigation to the
+ * tab frame shown; the figures of this start are not counted, since profiling slows it.
+ */
+export async function profiledColdStart(browser: Browser): Promise<CpuProfile> {
+  const context = await benchContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(context, page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(`${APP}/`, { waitUntil: 'commit' });
+    await waitForMark(page, 'torle:tabbar-shown', 60_000);
+    const { profile } = await cdp.send('Profiler.stop');
+    return profile as CpuProfile;
+  } finally {
+    await context.close();
+  }
+}
 
 /** A warm start: the app loaded again in a page that has loaded it before. */
 export async function warmAppStart(page: Page): Promise<AppStart> {

@@ -91,13 +91,13 @@ test.describe('serving', () => {
         performance
           .getEntriesByType('resource')
           .map((e) => e as PerformanceResourceTiming)
-          .filter((e) => /bg\.(png|jpe?g|webp|avif)$/.test(new URL(e.name).pathname))
+          .filter((e) => /bg\.(png|jpe?g|webp|avif|svg)$/.test(new URL(e.name).pathname))
           .map((e) => ({ name: new URL(e.name).pathname, bytes: e.decodedBodySize })),
       );
     // A picture's entry appears once it has arrived, which may be after the page's load.
     await expect
       .poll(async () => (await pictures()).map((p) => p.name))
-      .toContain('/lib/assets/images/splash/bg.png');
+      .toContain('/lib/assets/images/splash/bg.svg');
     for (const p of await pictures()) expect(p.bytes, p.name).toBeLessThanOrEqual(100_000);
   });
 

@@ -36,7 +36,7 @@ test.describe('the tab frame', () => {
     expect(await stored(page, 'selected_locale')).toBe('en');
   });
 
-  test('only the active language texts load at start; the other arrives before a switch shows', async ({
+  test('a Chinese start fetches no text table (its texts are built in); English arrives before a switch shows', async ({
     page,
   }) => {
     const tables: string[] = [];
@@ -51,9 +51,9 @@ test.describe('the tab frame', () => {
       await route.continue();
     });
     await launch(page);
-    expect(tables).toEqual(['zh']);
+    expect(tables).toEqual([]);
     await page.getByTestId('tabbar-lang').click();
-    await expect.poll(() => tables).toEqual(['zh', 'en']);
+    await expect.poll(() => tables).toEqual(['en']);
     // Until the English texts are there, the frame stays wholly Chinese.
     await expect(page.getByTestId('tabbar-lang')).toHaveText('EN');
     await expect(page.getByRole('tab')).toHaveText(['KVR', '服务', '消息', '我的']);

@@ -3,6 +3,7 @@ import { MyApp } from './app';
 import { DeviceInfoManager } from './devices/device_info';
 import { canonicalLanguageCode, loadAppLocalizations } from './l10n/app_localizations';
 import { createWebPlatform, install } from './platform';
+import { removeBootSplash, splashPicturesArrived } from './platform/boot_splash';
 import { trackInputModality } from './platform/input_modality';
 import { bindHistoryBack } from './platform/history_back';
 import { bindBackKeyWeb } from './platform/keyboard';
@@ -34,8 +35,14 @@ function isFramed(): boolean {
 
 /** The program entry: the start-up sequence, then the root component. */
 async function main(): Promise<void> {
-  if (isFramed()) return;
+  if (isFramed()) {
+    removeBootSplash(document);
+    return;
+  }
   mark('main');
+  // Read now, while the document's splash picture is there: the code fetched on demand waits
+  // for its files.
+  const pictures = splashPicturesArrived(document);
   const platform = createWebPlatform(window);
   const registry = new Registry(afterNextFrame);
   const router = new Router(onGenerateRoute, registry);
@@ -75,11 +82,16 @@ async function main(): Promise<void> {
   const initialRoute = __TEST_HOOKS__ ? location.pathname || '/' : '/';
   mark('render');
   render(<MyApp initialRoute={initialRoute} />, root);
-  // The other screens' code is fetched once the first screen has been drawn.
+  // The first screen is drawn over the document's splash picture, which then goes. The other
+  // screens' code is fetched once the splash's pictures have arrived, so that it never
+  // competes with them.
   afterNextFrame(() => {
-    preloadScreens();
-    // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
-    if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
+    removeBootSplash(document);
+    void pictures.then(() => {
+      preloadScreens();
+      // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
+      if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
+    });
   });
   // The offline shell and the watch for new releases only after the page has loaded and the
   // first screen has been drawn: nothing of them is on the splash's path.

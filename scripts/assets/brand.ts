@@ -285,10 +285,17 @@ export function brandPictures(): Picture[] {
     return { file, width: 358, height: wm.height, svg: doc(358, wm.height, wm.body) };
   };
   return [
-    { file: 'splash/bg.png', width: BG_W, height: BG_H, svg: texture(1), ...BG_ENCODING },
-    logo('splash/logo.png', 194),
-    forum('splash/forum.png'),
-    { file: 'splash/city.png', width: 107, height: 44, svg: skyline() },
+    {
+      file: 'splash/bg.png',
+      width: BG_W,
+      height: BG_H,
+      svg: texture(1),
+      ...BG_ENCODING,
+      vector: true,
+    },
+    { ...logo('splash/logo.png', 194), vector: true },
+    { ...forum('splash/forum.png'), vector: true },
+    { file: 'splash/city.png', width: 107, height: 44, svg: skyline(), vector: true },
     { file: 'tabbar/bg.png', width: BG_W, height: BG_H, svg: texture(0.7), ...BG_ENCODING },
     { file: 'tabbar/logo.png', width: 60, height: 29, svg: barLogo() },
     {

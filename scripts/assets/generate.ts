@@ -18,7 +18,7 @@ import { brandPictures } from './brand';
 import { iconPictures } from './icons';
 import { palette as p } from './palette';
 import { chime, encodeMp3 } from './sound';
-import { SCALE, num, type Picture } from './svg';
+import { SCALE, num, vectorFile, type Picture } from './svg';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const ASSET_ROOT = join(here, '..', '..', 'public', 'lib', 'assets');
@@ -192,6 +192,7 @@ function main(): void {
     const png = render(pic);
     pngs.set(pic.file, png);
     write(join(ASSET_ROOT, 'images', pic.file), png);
+    if (pic.vector) write(join(ASSET_ROOT, 'images', vectorFile(pic.file)), Buffer.from(pic.svg));
   }
   const mp3 = encodeMp3(chime());
   write(join(ASSET_ROOT, 'audios', 'scanner.mp3'), mp3);

@@ -13,7 +13,16 @@ export interface Picture {
    * textures only, where a palette of 256 looks the same at a fraction of the weight.
    */
   colours?: number;
+  /**
+   * Also written as an SVG sibling (the same name ending in .svg), which is what the screens
+   * draw: a few kilobytes, sharp at every pixel ratio, so that the first screen waits for no
+   * large picture. The PNG stays for whatever names it (the install sheet, older references).
+   */
+  vector?: boolean;
 }
+
+/** The SVG sibling of a picture's PNG file. */
+export const vectorFile = (file: string): string => file.replace(/\.png$/, '.svg');
 
 /** Phones show the pictures at three device pixels per logical point. */
 export const SCALE = 3;

@@ -152,7 +152,7 @@ describe('the delegate', () => {
 });
 
 describe('fetching the tables', () => {
-  // A fresh copy of the modules, with no table fetched yet.
+  // A fresh copy of the modules, with no table fetched yet (the Chinese one is built in).
   async function fresh() {
     vi.resetModules();
     const tables = await import('./app_localizations');
@@ -160,14 +160,19 @@ describe('fetching the tables', () => {
     return { tables, l10n, router: { locale: signal('zh') } as unknown as Router };
   }
 
-  it('has no table before the first fetch, and stands in the fetched one for the other', async () => {
+  it('has the Chinese table from the start and stands it in for English until that is fetched', async () => {
     const { tables } = await fresh();
-    expect(() => tables.lookupAppLocalizations('zh')).toThrow(/no text table/);
+    expect(tables.isAppLocalizationsLoaded('zh')).toBe(true);
+    expect(tables.isAppLocalizationsLoaded('en')).toBe(false);
+    const zh = tables.lookupAppLocalizations('zh');
+    expect(isChinese(zh)).toBe(true);
+    expect(tables.lookupAppLocalizations('en')).toBe(zh);
+    expect(await tables.loadAppLocalizations('zh-TW')).toBe(zh);
     const en = await tables.loadAppLocalizations('en-GB');
-    expect(tables.isAppLocalizationsLoaded('zh')).toBe(false);
-    expect(tables.lookupAppLocalizations('zh')).toBe(en);
-    expect(await tables.loadAppLocalizations('zh')).not.toBe(en);
-    expect(isChinese(tables.lookupAppLocalizations('zh'))).toBe(true);
+    expect(en).not.toBe(zh);
+    expect(tables.isAppLocalizationsLoaded('en')).toBe(true);
+    expect(tables.lookupAppLocalizations('en')).toBe(en);
+    expect(tables.lookupAppLocalizations('zh')).toBe(zh);
     await expect(tables.loadAppLocalizations('fr')).rejects.toThrow(/unsupported locale "fr"/);
   });
 

@@ -2,11 +2,12 @@
  * The app's text tables: one operation per text, a Chinese and an English table. Screens pick
  * the active table and show the Chinese text when it is the Chinese one (the locale-choice rule).
  *
- * Each table is its own chunk: the start-up fetches the active one before the first screen, and
- * the language switch fetches the other before it applies it, so a table is always at hand when
- * its locale is the app's.
+ * The Chinese table is part of the start-up code: it is the app's own language and the one every
+ * locale but English gets, so a start in it waits for no second fetch. The English table is a
+ * chunk of its own, fetched by a start in English before the first screen and by the language
+ * switch before it applies it, so a table is always at hand when its locale is the app's.
  */
-import type { AppLocalizationsZh } from './app_localizations_zh';
+import { AppLocalizationsZh } from './app_localizations_zh';
 
 /** A text table: the Chinese table's keys, each a text operation. */
 export type AppLocalizations = typeof AppLocalizationsZh;
@@ -103,9 +104,9 @@ type Supported = 'en' | 'zh';
 
 const importers: Record<Supported, () => Promise<AppLocalizations>> = {
   en: () => import('./app_localizations_en').then((m) => m.AppLocalizationsEn),
-  zh: () => import('./app_localizations_zh').then((m) => m.AppLocalizationsZh),
+  zh: () => Promise.resolve(AppLocalizationsZh),
 };
-const loaded: Partial<Record<Supported, AppLocalizations>> = {};
+const loaded: Partial<Record<Supported, AppLocalizations>> = { zh: AppLocalizationsZh };
 const pending: Partial<Record<Supported, Promise<AppLocalizations>>> = {};
 
 function supportedCode(locale: string): Supported {

@@ -6,8 +6,11 @@
 import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import type { Registry, PutOptions } from './registry';
-import { createRouteFocus } from './route_focus';
+import { splashPicturesArrived } from './boot_splash';
+import type { createRouteFocus } from './route_focus';
 import type { RouteEntry, Router } from './router';
+
+type RouteFocus = ReturnType<typeof createRouteFocus>;
 
 const RouteContext = createContext<RouteEntry | null>(null);
 const RegistryContext = createContext<Registry | null>(null);
@@ -77,23 +80,41 @@ export function Navigator({ router, registry }: { router: Router; registry: Regi
   const live = router.routes;
   const top = live[live.length - 1];
   const root = useRef<HTMLDivElement>(null);
-  const focus = useRef<ReturnType<typeof createRouteFocus> | null>(null);
-  useEffect(() => {
-    if (!root.current) return;
-    const follow = createRouteFocus(root.current);
-    focus.current = follow;
-    return () => follow.dispose();
-  }, []);
+  const focus = useRef<RouteFocus | null>(null);
   // After each render: the focus follows a new top route; routes that are gone are forgotten.
   const rendered = useRef<string[]>([]);
-  useEffect(() => {
-    const follow = focus.current;
-    if (!follow) return;
-    const now = entries.map((e) => e.id);
-    for (const id of rendered.current) if (!now.includes(id)) follow.forget(id);
+  const follow = (): void => {
+    const f = focus.current;
+    if (!f) return;
+    const now = router.rendered.peek().map((e) => e.id);
+    for (const id of rendered.current) if (!now.includes(id)) f.forget(id);
     rendered.current = now;
-    follow.topChanged(top?.id ?? null);
-  });
+    const routes = router.routes;
+    f.topChanged(routes[routes.length - 1]?.id ?? null);
+  };
+  // The focus code comes on demand, after the splash's pictures: it first places the focus in
+  // the route on top then.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let live = true;
+    splashPicturesArrived()
+      .then(() => import('./route_focus'))
+      .then(
+        (m) => {
+          if (!live) return;
+          focus.current = m.createRouteFocus(el);
+          follow();
+        },
+        (e: unknown) => console.error('[navigator] the focus code could not be loaded', e),
+      );
+    return () => {
+      live = false;
+      focus.current?.dispose();
+      focus.current = null;
+    };
+  }, []);
+  useEffect(follow);
   // A route is hidden once an opaque route above it (still in the stack) has finished entering.
   let covered = false;
   const hidden = new Array<boolean>(entries.length);

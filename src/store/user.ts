@@ -1,12 +1,12 @@
 import { signal } from '@preact/signals';
-import { GetSnackbarManager } from '../components/Snackbar';
-import { isJsonMap, optionalInt, optionalMap, optionalText, type JsonMap } from '../models/json';
+import { isJsonMap, type JsonMap } from '../models/json';
 import { UserInfo } from '../models/user';
 import { Get } from '../platform';
 import { AppError } from '../platform/errors';
 import type { HttpError } from '../utils/http_client';
 import { Completer } from '../utils/completer';
 import { SystemController } from './system';
+import type * as AnswersModule from './user_answers';
 import { WebController } from './web';
 
 /** An answer of the service whose "code" is not 200: the whole envelope is the failure. */
@@ -45,21 +45,15 @@ export function isDefiniteRejection(error: unknown): boolean {
 /** How a restore of the stored sign-in ended. */
 export type RestoreOutcome = 'signedIn' | 'rejected' | 'unreachable';
 
+type Answers = typeof AnswersModule;
+
 /**
- * The account endpoints. The HTTP client's code loads with the first request, which keeps it
- * out of what the browser needs before the splash shows.
+ * The account endpoints and the reading of their answers. Their code (and the HTTP client's)
+ * loads with the first request, which keeps it out of what the browser needs before the splash
+ * shows.
  */
-async function authApi() {
-  return (await import('../api/auth')).AuthApi;
-}
-
-function envelopeOf(data: unknown): JsonMap {
-  if (!isJsonMap(data)) throw new TypeError('the answer is not an envelope');
-  return data;
-}
-
-function textOrNull(map: JsonMap | null, key: string): string | null {
-  return map ? optionalText(map, key) : null;
+function answers(): Promise<Answers> {
+  return import('./user_answers');
 }
 
 /** The sign-in state: the one user record, the ready flag, the stored token, logout. */
@@ -139,63 +133,23 @@ export class UserController {
 
   /** The user-detail answer; the record takes its fields, the stored token stays. */
   async getUserInfo(): Promise<JsonMap> {
-    const envelope = envelopeOf((await (await authApi()).getUserInfo()).data);
-    if (envelope.code !== 200) throw new ApiFailure(envelope);
-    const data = optionalMap(envelope, 'data');
-    if (!data) throw new TypeError('the user detail has no data');
-    const user = new UserInfo({
-      pic: optionalText(data, 'pic'),
-      phone: optionalText(data, 'tel'),
-      nameCn: optionalText(data, 'nameCn'),
-      nameEn: optionalText(data, 'nameEn'),
-      roleType: optionalInt(data, 'roleType'),
-    });
+    const { envelope, user } = await (await answers()).userDetail();
     void this.updateUser(user);
     return envelope;
   }
 
   /** Logs in by SMS; the record and the stored token take the answer's user. */
   async loginBySms(body: Record<string, unknown>): Promise<JsonMap> {
-    const envelope = envelopeOf((await (await authApi()).loginBySms(body)).data);
-    if (envelope.code !== 200) {
-      GetSnackbarManager.open(messageOr(envelope, '登录失败！'));
-      throw new ApiFailure(envelope);
-    }
-    const data = optionalMap(envelope, 'data');
-    if (!data) throw new TypeError('the login answer has no data');
-    const member = optionalMap(data, 'member');
-    const user = optionalMap(data, 'user');
-    const userName = textOrNull(user, 'userName');
-    const record = new UserInfo({
-      pic: textOrNull(member, 'pic') ?? '',
-      nameCn: textOrNull(member, 'nameCn') ?? userName ?? '',
-      nameEn: textOrNull(member, 'nameEn') ?? userName ?? '',
-      token: textOrNull(user, 'token'),
-      phone: textOrNull(user, 'phone'),
-      roleType: user ? optionalInt(user, 'roleType') : null,
-    });
-    void this.updateUser(record);
+    const { envelope, user } = await (await answers()).smsLogin(body);
+    void this.updateUser(user);
     return envelope;
   }
 
   async getCaptcha(body: Record<string, unknown>): Promise<JsonMap> {
-    return this.checked(await (await authApi()).getCaptcha(body), '获取图形码失败');
+    return (await answers()).checkedCall('getCaptcha', body, '获取图形码失败');
   }
 
   async sendSmsCode(body: Record<string, unknown>): Promise<JsonMap> {
-    return this.checked(await (await authApi()).sendSmsCode(body), '发送短信失败');
+    return (await answers()).checkedCall('sendSmsCode', body, '发送短信失败');
   }
-
-  private checked(response: { data: unknown }, fallback: string): JsonMap {
-    const envelope = envelopeOf(response.data);
-    if (envelope.code === 200) return envelope;
-    GetSnackbarManager.open(messageOr(envelope, fallback));
-    throw new ApiFailure(envelope);
-  }
-}
-
-function messageOr(envelope: JsonMap, fallback: string): string {
-  return typeof envelope.message === 'string' && envelope.message !== ''
-    ? envelope.message
-    : fallback;
 }

@@ -3,8 +3,8 @@ import type { UserInfo } from '../models/user';
 import { Get } from '../platform';
 import { Completer } from '../utils/completer';
 import { log } from '../platform/log';
-import { UrlUtils, withQueryParameter } from '../utils/url_utils';
-import { SERVICE_HOST, serviceUrl, SystemController } from './system';
+import { SystemController } from './system';
+import type * as PagesModule from './web_pages';
 
 /** What the tab pages' service needs of a web view. */
 export interface TabWebView {
@@ -23,77 +23,37 @@ export interface TabPage {
   readonly loadState?: { readonly phase: ReadonlySignal<string> };
 }
 
-/** The site's own origin: the only pages the token and role are written to. */
-const SITE_ORIGIN = new URL(SERVICE_HOST).origin;
-
-/**
- * Runs local-storage statements in the page, and only in a page of the site itself. A page that
- * navigates meanwhile (the logout reset and a preload may overlap) drops a statement with its
- * document; it is run once more in the document that follows, where it means the same, since
- * the storage belongs to the site.
- */
-async function runStorageStatements(view: TabWebView, sources: readonly string[]): Promise<void> {
-  for (const source of sources) {
-    try {
-      await view.evaluateJavascript(source, { origin: SITE_ORIGIN });
-    } catch {
-      await view.evaluateJavascript(source, { origin: SITE_ORIGIN });
-    }
-  }
-}
-
-/**
- * A tab page's address as the app loads it: the current "lang", and "bg" = "transparent", so
- * that the page shows the tab frame's background through it.
- */
-export function tabPageUrl(url: string): string {
-  return withQueryParameter(UrlUtils.getUrlWithLang(url), 'bg', 'transparent');
-}
-
 type Tab = 'home' | 'service';
 
 /** Start pages of the two tabs. */
 export const HOME_PAGE = '/mobile/home';
 export const SERVICE_PAGE = '/mobile/service';
 
-/** A script statement that stores `value` in the page's local storage under `name`. */
-export function setItemScript(name: string, value: string): string {
-  return `window.localStorage.setItem(${JSON.stringify(name)}, ${JSON.stringify(value)});`;
-}
-
-export function removeItemScript(name: string): string {
-  return `window.localStorage.removeItem(${JSON.stringify(name)});`;
-}
+type PagesCode = typeof PagesModule;
+let pagesCode: Promise<PagesCode> | null = null;
 
 /**
- * Runs `statements` in the page, then `load`. Statements the page did not take (it showed another
- * site) run again once the load has brought it back to the site.
+ * The code of the work in the pages, fetched at its first use; one promise, so that work asked
+ * for in a row is started in that order. A failed fetch is tried again at the next use.
  */
-async function aroundLoad(
-  view: TabWebView,
-  statements: string[],
-  load: () => Promise<void>,
-): Promise<void> {
-  let taken = true;
-  try {
-    await runStorageStatements(view, statements);
-  } catch {
-    taken = false;
-  }
-  await load();
-  if (!taken) await runStorageStatements(view, statements);
+function pagesWork(): Promise<PagesCode> {
+  return (pagesCode ??= import('./web_pages').catch((error: unknown) => {
+    pagesCode = null;
+    throw error;
+  }));
 }
 
 /**
  * The two kept-alive tab pages: signals that say when each is ready, the hand-over of the
- * signed-in user's token and role to their local storage, and their reset on logout.
+ * signed-in user's token and role to their local storage, and their reset on logout (the work
+ * in the pages is `web_pages`, fetched at its first use).
  */
 export class WebController {
   static readonly registryKey = 'WebController';
   private homeSignal: Completer<TabPage> | null = null;
   private serviceSignal: Completer<TabPage> | null = null;
   /** Pages handed a token since their last reset. */
-  private readonly withToken = new WeakSet<TabPage>();
+  readonly withToken = new WeakSet<TabPage>();
   /** The end of what was last asked of each tab page. */
   private readonly turns: Record<Tab, Promise<unknown>> = {
     home: Promise.resolve(),
@@ -139,54 +99,18 @@ export class WebController {
    * cache is cleared) only when `clear` is set.
    */
   async preloadWebview(clear = false): Promise<void> {
-    const pages = Promise.all([this.home.future, this.service.future]);
-    // One page that does not take the hand-over (it shows another site, say) must not keep the
-    // other from taking it.
-    const update = async (page: TabPage): Promise<void> => {
-      const view = page.webViewController;
-      if (!view) throw new Error('the tab page has no web view');
-      try {
-        await this.handOver(page, view, clear);
-      } catch (error) {
-        log.error('标签页更新失败: ', error);
-      }
-    };
-    const home = this.inTurn('home', async () => update((await pages)[0]));
-    const service = this.inTurn('service', async () => {
-      await home.catch(() => undefined);
-      await update((await pages)[1]);
-    });
-    const outcomes = await Promise.allSettled([home, service]);
-    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+    const work = await pagesWork();
+    await work.preloadTabPages(this, clear);
   }
 
   /**
    * Runs `work` on a tab page after everything asked of that page before it: a reset and a
    * preload that follows it (a logout from the user tab) always end in that order.
    */
-  private inTurn<T>(tab: Tab, work: () => Promise<T>): Promise<T> {
+  inTurn<T>(tab: Tab, work: () => Promise<T>): Promise<T> {
     const run = this.turns[tab].then(work, work);
     this.turns[tab] = run.catch(() => undefined);
     return run;
-  }
-
-  private async handOver(page: TabPage, view: TabWebView, clear: boolean): Promise<void> {
-    const stored = Get.platform.store.read(this.tokenKey);
-    const token = typeof stored === 'string' && stored !== '' ? stored : null;
-    const statements = [setItemScript('role', String(this.userInfo.roleType))];
-    if (token !== null) {
-      statements.push(setItemScript('token', token));
-      this.withToken.add(page);
-    }
-    if (token === null && !clear) {
-      await runStorageStatements(view, statements).catch(() => undefined);
-      return;
-    }
-    await aroundLoad(view, statements, async () => {
-      if (token === null) await page.clearAllCache().catch(() => undefined);
-      const url = await this._getCurrentUrl(view);
-      if (url) await view.loadUrl({ url: tabPageUrl(url) });
-    });
   }
 
   /**
@@ -195,32 +119,18 @@ export class WebController {
    * page) keeps its state.
    */
   resetToInitialUrls(options: { onlyWithToken?: boolean } = {}): void {
-    const reset = async (signal: Completer<TabPage>, path: string): Promise<void> => {
-      const page = await signal.future;
-      if (options.onlyWithToken && !this.withToken.has(page)) return;
-      this.withToken.delete(page);
-      const view = page.webViewController;
-      if (!view) return;
-      const statements = [removeItemScript('token'), removeItemScript('role')];
-      await aroundLoad(view, statements, () => view.loadUrl({ url: tabPageUrl(serviceUrl(path)) }));
-    };
-    const failed = (e: unknown) => log.error('标签页重置失败: ', e);
-    const home = this.home;
-    const service = this.service;
-    this.inTurn('home', () => reset(home, HOME_PAGE)).catch(failed);
-    this.inTurn('service', () => reset(service, SERVICE_PAGE)).catch(failed);
+    pagesWork().then(
+      (work) => work.resetTabPages(this, options),
+      (e: unknown) => log.error('标签页重置失败: ', e),
+    );
   }
 
   /** Loads both tab pages' start pages (with the current "lang"), each once it is ready. */
   showStartPages(): void {
-    const show = async (signal: Completer<TabPage>, path: string): Promise<void> => {
-      await (await signal.future).webViewController?.loadUrl({ url: tabPageUrl(serviceUrl(path)) });
-    };
-    const failed = (e: unknown) => log.error('标签页加载失败: ', e);
-    const home = this.home;
-    const service = this.service;
-    this.inTurn('home', () => show(home, HOME_PAGE)).catch(failed);
-    this.inTurn('service', () => show(service, SERVICE_PAGE)).catch(failed);
+    pagesWork().then(
+      (work) => work.showTabStartPages(this),
+      (e: unknown) => log.error('标签页加载失败: ', e),
+    );
   }
 
   /** The web view's current address, or null. */

@@ -12,7 +12,12 @@ interface Props {
   onTap?: () => void;
 }
 
-/** The brand picture of the splash: background, logo, forum and city images. */
+/**
+ * The brand picture of the splash: background, logo, forum and city images. What it draws are
+ * the SVG siblings of splash/logo.png, forum.png and city.png (and of bg.png, in the styles):
+ * a few kilobytes in all, sharp at every pixel ratio. index.html draws the same picture before
+ * the app's code has arrived (`.boot-splash`), from the same files.
+ */
 export function SplashPicture({ forumRaise, cityRaise, onTap }: Props) {
   const media = Get.registry.find(MediaController);
   const minRatio = media.minRatio.value;
@@ -21,21 +26,21 @@ export function SplashPicture({ forumRaise, cityRaise, onTap }: Props) {
     <div class="splash-picture brand-bg" data-testid="splash-picture" onClick={onTap}>
       <img
         class="splash-logo"
-        src={image('splash/logo.png')}
+        src={image('splash/logo.svg')}
         alt=""
         draggable={false}
         style={{ width: `${minRatio * 194}px`, top: `${sysHeight / 2 - 220}px` }}
       />
       <img
         class="splash-forum"
-        src={image('splash/forum.png')}
+        src={image('splash/forum.svg')}
         alt=""
         draggable={false}
         style={{ width: `${minRatio * 358}px`, bottom: `${minRatio * forumRaise}px` }}
       />
       <img
         class="splash-city"
-        src={image('splash/city.png')}
+        src={image('splash/city.svg')}
         alt=""
         draggable={false}
         style={{ width: `${minRatio * 107}px`, bottom: `${minRatio * cityRaise}px` }}

@@ -1,13 +1,25 @@
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { SplashPicture } from '../../components/SplashPicture';
 import { useTexts } from '../../l10n';
+import { bootSplashShownAt, splashPicturesArrived } from '../../platform/boot_splash';
+import { Get } from '../../platform';
 import { useController } from '../../platform/navigator';
+import { MessengerController } from '../../store/messenger';
 import { mark, PageSplashController } from './controller';
 import type { Prerender } from './prerender';
 import './splash.css';
 
 /** How long the splash shows before the automatic way in starts. */
 export const SPLASH_DELAY_MS = 200;
+
+/**
+ * What is left of the splash's delay, given when the splash first showed: the first screen of
+ * a start has shown since the document's first paint (index.html draws the same picture), so
+ * the app's code loads within the delay rather than before it.
+ */
+export function delayLeft(shownAt: number, now: number): number {
+  return Math.min(SPLASH_DELAY_MS, Math.max(0, SPLASH_DELAY_MS - (now - shownAt)));
+}
 
 function blurFocus(): void {
   const active = document.activeElement;
@@ -16,16 +28,21 @@ function blurFocus(): void {
 
 /**
  * The hidden tab pages' code (the web view, its controller and the bridge), fetched once the
- * splash has shown, so that the picture waits for none of it.
+ * splash has shown and its pictures have arrived, so that the picture waits for none of it; the
+ * pages are created once the channel services they talk through are there too.
  */
 function usePrerender(): typeof Prerender | null {
   const [loaded, setLoaded] = useState<typeof Prerender | null>(null);
   useEffect(() => {
     let live = true;
-    import('./prerender').then(
-      (m) => live && setLoaded(() => m.Prerender),
-      (e: unknown) => console.error('[splash] the tab pages could not be loaded', e),
-    );
+    splashPicturesArrived()
+      .then(() =>
+        Promise.all([import('./prerender'), Get.registry.find(MessengerController).whenReady()]),
+      )
+      .then(
+        ([m]) => live && setLoaded(() => m.Prerender),
+        (e: unknown) => console.error('[splash] the tab pages could not be loaded', e),
+      );
     return () => {
       live = false;
     };
@@ -38,6 +55,8 @@ export function PageSplash() {
   const c = useController(() => new PageSplashController());
   const t = useTexts();
   const [isEntering, setEntering] = useState(false);
+  // Read at the first render, while the document's own splash picture is still there.
+  const [shownAt] = useState(() => bootSplashShownAt() ?? performance.now());
 
   useLayoutEffect(() => {
     // The start of the frame that draws the splash: what was fetched before this, it needed.
@@ -50,13 +69,16 @@ export function PageSplash() {
       void c.handleFirstLaunch();
       c.webview.value = false;
     }
-    const timer = setTimeout(() => {
-      if (c.isFirstLaunch.peek()) return;
-      void c.appController.complete();
-      void c.redirect();
-    }, SPLASH_DELAY_MS);
+    const timer = setTimeout(
+      () => {
+        if (c.isFirstLaunch.peek()) return;
+        void c.appController.complete();
+        void c.redirect();
+      },
+      delayLeft(shownAt, performance.now()),
+    );
     return () => clearTimeout(timer);
-  }, [c]);
+  }, [c, shownAt]);
   const Hidden = usePrerender();
 
   const enter = (): void => {

@@ -16,10 +16,11 @@ const quietHost: ChannelHost = {
   listen: () => () => undefined,
 };
 
-function setup() {
+async function setup() {
   const t = installTestPlatform();
   t.registry.put(new MediaController());
   const messenger = t.registry.put(new MessengerController(quietHost));
+  await messenger.whenReady();
   const fetched: string[] = [];
   vi.spyOn(window, 'fetch').mockImplementation(async (input) => {
     const url = String(input);
@@ -65,8 +66,8 @@ afterEach(() => {
 });
 
 describe('PageWebviewController', () => {
-  it('is registered under the digest of its key, or of its random token', () => {
-    const { open } = setup();
+  it('is registered under the digest of its key, or of its random token', async () => {
+    const { open } = await setup();
     const keyed = open(new WebviewInfo('A', 'https://service.test/a', { key: 'about' })).page;
     const free = open(new WebviewInfo('B', 'https://service.test/b', { random: 'r1' })).page;
     expect([keyed.tag, free.tag]).toEqual([md5Hex('about'), md5Hex('r1')]);
@@ -81,13 +82,13 @@ describe('PageWebviewController', () => {
     ['https://service.test/a?x=1', false],
     ['https://service.test/a#/p?hide-webview-header=1', false],
     ['<p>html text</p>', false],
-  ])('%s starts with the app bar hidden: %s', (url, hidden) => {
-    const { open } = setup();
+  ])('%s starts with the app bar hidden: %s', async (url, hidden) => {
+    const { open } = await setup();
     expect(open(new WebviewInfo('T', url)).page.isHideAppBar).toBe(hidden);
   });
 
   it('a route page shows the cover at once and prepares its first load after 500 ms', async () => {
-    const { open, fetched } = setup();
+    const { open, fetched } = await setup();
     const { page } = open(
       new WebviewInfo('T', 'https://service.test/mobile/home', { fromUrl: true }),
     );
@@ -110,7 +111,7 @@ describe('PageWebviewController', () => {
   });
 
   it('a tab page starts at once with three scripts; an HTML page gets its text and no scripts', async () => {
-    const { fetched, open } = setup();
+    const { fetched, open } = await setup();
     const tab = new PageWebviewController({
       key: 'KeepAlive:home',
       webview: new WebviewInfo('', 'https://service.test/mobile/home'),
@@ -132,8 +133,8 @@ describe('PageWebviewController', () => {
     expect(page.userScripts).toBeNull();
   });
 
-  it('the title rule keeps the descriptor’s title for addresses and about:blank', () => {
-    const { open } = setup();
+  it('the title rule keeps the descriptor’s title for addresses and about:blank', async () => {
+    const { open } = await setup();
     const { page } = open(new WebviewInfo('关于', 'https://service.test/a'));
     page.updateTitle('https://service.test/a');
     page.updateTitle('about:blank');
@@ -143,7 +144,7 @@ describe('PageWebviewController', () => {
   });
 
   it('the go-back key goes back in the page, then closes the route', async () => {
-    const { t, open } = setup();
+    const { t, open } = await setup();
     void t.router.push('/Blank');
     const { page } = open(new WebviewInfo('T', 'https://service.test/a'));
     const history = fakeWeb(true);
@@ -162,7 +163,7 @@ describe('PageWebviewController', () => {
   });
 
   it('on the first route the back step opens the tab frame in place of every route', async () => {
-    const { t } = setup();
+    const { t } = await setup();
     void t.router.clearAndPush('/PageWebview', new WebviewInfo('T', 'https://service.test/a'));
     const route = t.router.top!;
     const page = t.registry.inScope(route.id, () =>
@@ -173,8 +174,8 @@ describe('PageWebviewController', () => {
     expect(t.router.routes.map((r) => r.name)).toEqual(['/PageTabbar']);
   });
 
-  it('takes the key only while its route is on top; other keys are not its business', () => {
-    const { t, open } = setup();
+  it('takes the key only while its route is on top; other keys are not its business', async () => {
+    const { t, open } = await setup();
     const below = open(new WebviewInfo('A', 'https://service.test/a')).page;
     const top = open(new WebviewInfo('B', 'https://service.test/b')).page;
     expect(below.keyboarding({ type: 'up', logicalKey: GO_BACK })).toBe(false);
@@ -186,7 +187,7 @@ describe('PageWebviewController', () => {
   });
 
   it('on close releases the bridge, the key handler and the location updates', async () => {
-    const { t, open } = setup();
+    const { t, open } = await setup();
     void t.router.push('/Blank');
     const { page } = open(new WebviewInfo('T', 'https://service.test/a'));
     const web = fakeWeb(false);
