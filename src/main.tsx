@@ -13,6 +13,7 @@ import { onGenerateRoute, routingCallback } from './router/base';
 import { preloadScreens } from './router/lazy';
 import { LocaleController, SELECTED_LOCALE_KEY, startLocale } from './store/locale';
 import { mark } from './pages/PageSplash/controller';
+import { loadPrerender } from './pages/PageSplash';
 import './styles.css';
 
 /** Runs `run` at the end of the next frame. */
@@ -84,14 +85,18 @@ async function main(): Promise<void> {
   render(<MyApp initialRoute={initialRoute} />, root);
   // The first screen is drawn over the document's splash picture, which then goes. The other
   // screens' code is fetched once the splash's pictures have arrived, so that it never
-  // competes with them.
+  // competes with them, and on the splash once the hidden tab pages' code has arrived too.
+  const splash = initialRoute === '/' || initialRoute === '/PageSplash';
   afterNextFrame(() => {
     removeBootSplash(document);
-    void pictures.then(() => {
-      preloadScreens();
-      // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
-      if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
-    });
+    void pictures
+      .then(() => (splash ? loadPrerender() : undefined))
+      .catch(() => undefined)
+      .then(() => {
+        preloadScreens();
+        // Test builds only; tests wait for window.__torle, so start-up does not wait for it.
+        if (__TEST_HOOKS__) void import('./test/hooks').then((m) => m.exposeTestHooks(window));
+      });
   });
   // The offline shell and the watch for new releases only after the page has loaded and the
   // first screen has been drawn: nothing of them is on the splash's path.

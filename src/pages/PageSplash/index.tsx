@@ -26,23 +26,36 @@ function blurFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+let prerenderCode: Promise<typeof Prerender> | null = null;
+
 /**
  * The hidden tab pages' code (the web view, its controller and the bridge), fetched once the
- * splash has shown and its pictures have arrived, so that the picture waits for none of it; the
- * pages are created once the channel services they talk through are there too.
+ * splash has shown and its pictures have arrived, so that the picture waits for none of it;
+ * the pages are created once the channel services they talk through are there too. The other
+ * screens' code is fetched after it (`main`), so that it does not hold the pages back.
  */
+export function loadPrerender(): Promise<typeof Prerender> {
+  return (prerenderCode ??= splashPicturesArrived()
+    .then(() =>
+      Promise.all([import('./prerender'), Get.registry.find(MessengerController).whenReady()]),
+    )
+    .then(
+      ([m]) => m.Prerender,
+      (error: unknown) => {
+        prerenderCode = null; // tried again by the next splash
+        throw error;
+      },
+    ));
+}
+
 function usePrerender(): typeof Prerender | null {
   const [loaded, setLoaded] = useState<typeof Prerender | null>(null);
   useEffect(() => {
     let live = true;
-    splashPicturesArrived()
-      .then(() =>
-        Promise.all([import('./prerender'), Get.registry.find(MessengerController).whenReady()]),
-      )
-      .then(
-        ([m]) => live && setLoaded(() => m.Prerender),
-        (e: unknown) => console.error('[splash] the tab pages could not be loaded', e),
-      );
+    loadPrerender().then(
+      (component) => live && setLoaded(() => component),
+      (e: unknown) => console.error('[splash] the tab pages could not be loaded', e),
+    );
     return () => {
       live = false;
     };
