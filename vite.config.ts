@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { settings } from './settings.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appBridgeClient } from './scripts/app_bridge_plugin.ts';
+import { bootStyle } from './scripts/boot_style.ts';
 import { chunkCode, servedScript } from './scripts/served_script.ts';
 import { keepReleases } from './scripts/keep_releases.ts';
 
@@ -122,6 +123,7 @@ export default defineConfig({
     preact(),
     pageAgent(),
     appBridgeClient(),
+    bootStyle(),
     offlineShell(),
     precompress(),
   ],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BOOT_STYLE_SOURCE } from './boot_style';
 import { HTML_HOST_FILE, securityHeaders, shellPolicy } from './security_headers';
 
 const settings = { serviceHost: 'https://service.test/' };
@@ -56,6 +57,8 @@ describe('security headers', () => {
   it('the shell loads scripts from its own origin only and talks to itself and the service host', () => {
     const policy = directives(shellPolicy(settings));
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // Styles from its own origin, and the one style the document brings, by its hash.
+    expect(policy['style-src']).toEqual(["'self'", BOOT_STYLE_SOURCE]);
     expect(policy['connect-src']).toEqual(["'self'", 'https://service.test']);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://service.test']);
     expect(policy['object-src']).toEqual(["'none'"]);

@@ -7,6 +7,8 @@
  * written into the shell (`srcdoc`) would inherit the shell's policy and lose its scripts.
  */
 
+import { BOOT_STYLE_SOURCE } from './boot_style';
+
 /** What the policy depends on. */
 export interface SecuritySettings {
   /** The service host: API, avatars, site pages. */
@@ -47,7 +49,8 @@ export function shellPolicy(settings: SecuritySettings): string {
     ['default-src', "'self'"],
     // The scanner's decoder is WebAssembly, compiled from the app's own origin.
     ['script-src', "'self'", "'wasm-unsafe-eval'"],
-    ['style-src', "'self'"],
+    // The splash picture's own styles in the document, by their hash (scripts/boot_style.ts).
+    ['style-src', "'self'", BOOT_STYLE_SOURCE],
     // Avatars come from the service host, the captcha as data:, gallery pictures as blob:.
     ['img-src', "'self'", 'data:', 'blob:', ...service],
     ['media-src', "'self'", 'blob:'],

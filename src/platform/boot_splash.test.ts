@@ -47,7 +47,7 @@ describe("the document's own splash picture", () => {
     expect(m.bootSplashShownAt(document)).toBe(expected);
   });
 
-  it('the wait for the pictures settles when each has loaded or failed, and only once', async () => {
+  it('the wait settles when each picture has loaded or failed and the first screen is drawn, once', async () => {
     const m = await fresh();
     document.body.innerHTML = BOOT;
     const made: HTMLImageElement[] = [];
@@ -65,6 +65,9 @@ describe("the document's own splash picture", () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     made[1]!.onerror?.(new Event('error')); // a picture that failed holds nothing back
+    await Promise.resolve();
+    expect(settled).toBe(false); // the app's first screen is not drawn yet
+    m.removeBootSplash(document);
     await wait;
     expect(settled).toBe(true);
   });
@@ -78,6 +81,7 @@ describe("the document's own splash picture", () => {
     );
     let settled = false;
     void m.splashPicturesArrived(document).then(() => (settled = true));
+    m.removeBootSplash(document);
     await vi.advanceTimersByTimeAsync(m.PICTURES_WAIT_LIMIT_MS - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

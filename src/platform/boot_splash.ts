@@ -21,9 +21,16 @@ export function bootSplashShownAt(doc: Document = document): number | null {
   return paint ? paint.startTime : null;
 }
 
-/** Removes the document's splash picture (once the app's first screen is drawn over it). */
+let markRemoved: (() => void) | null = null;
+let removed: Promise<void> | null = null;
+
+/**
+ * Removes the document's splash picture (once the app's first screen is drawn over it); the
+ * code on demand waits for this too, so that none of it is fetched before the first screen.
+ */
 export function removeBootSplash(doc: Document = document): void {
   doc.querySelector(SELECTOR)?.remove();
+  markRemoved?.();
 }
 
 /** The addresses of the splash's pictures: its images and the pictures index.html preloads. */
@@ -47,20 +54,23 @@ function arrived(doc: Document, address: string): Promise<void> {
 let pictures: Promise<void> | null = null;
 
 /**
- * Settles once the splash's pictures have arrived (or failed), at most PICTURES_WAIT_LIMIT_MS
- * after the first call; the first call reads the addresses, so it comes before the picture is
- * removed. Without a splash picture in the document it settles at once.
+ * Settles once the app's first screen has been drawn (the document's picture removed) and the
+ * splash's pictures have arrived (or failed, or PICTURES_WAIT_LIMIT_MS have passed since the
+ * first call). The first call reads the addresses, so it comes before the picture is removed.
+ * Without a splash picture in the document it settles at once.
  */
 export function splashPicturesArrived(doc: Document = document): Promise<void> {
   if (pictures) return pictures;
   const win = doc.defaultView;
   const addresses = win ? bootPictureAddresses(doc) : [];
   if (!win || addresses.length === 0) return (pictures = Promise.resolve());
-  return (pictures = new Promise<void>((resolve) => {
+  removed ??= new Promise<void>((resolve) => (markRemoved = resolve));
+  const arrivedAll = new Promise<void>((resolve) => {
     const timer = win.setTimeout(resolve, PICTURES_WAIT_LIMIT_MS);
     void Promise.all(addresses.map((a) => arrived(doc, a))).then(() => {
       win.clearTimeout(timer);
       resolve();
     });
-  }));
+  });
+  return (pictures = Promise.all([arrivedAll, removed]).then(() => undefined));
 }

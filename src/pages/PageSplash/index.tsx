@@ -82,14 +82,18 @@ export function PageSplash() {
       void c.handleFirstLaunch();
       c.webview.value = false;
     }
-    const timer = setTimeout(
-      () => {
-        if (c.isFirstLaunch.peek()) return;
-        void c.appController.complete();
-        void c.redirect();
-      },
-      delayLeft(shownAt, performance.now()),
-    );
+    const goOn = (): void => {
+      if (c.isFirstLaunch.peek()) return;
+      void c.appController.complete();
+      void c.redirect();
+    };
+    // The delay may be over already (the document showed the splash while the code loaded).
+    const left = delayLeft(shownAt, performance.now());
+    if (left === 0) {
+      goOn();
+      return;
+    }
+    const timer = setTimeout(goOn, left);
     return () => clearTimeout(timer);
   }, [c, shownAt]);
   const Hidden = usePrerender();
