@@ -123,7 +123,7 @@ export default defineConfig({
     preact(),
     pageAgent(),
     appBridgeClient(),
-    bootStyle(),
+    bootStyle(settings.serviceHost),
     offlineShell(),
     precompress(),
   ],

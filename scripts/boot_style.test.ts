@@ -30,6 +30,15 @@ describe("the splash picture's own styles in the document", () => {
     expect(head).toContain('src="/assets/index-a.js"');
   });
 
+  it('opens a connection to the service host early, by its origin; none for an unusable address', () => {
+    const head = (html: string) => html.slice(0, html.indexOf('</head>'));
+    expect(head(withBootStyle(BUILT, 'https://service.test:8443/api/'))).toContain(
+      '<link rel="preconnect" href="https://service.test:8443" />',
+    );
+    for (const host of [undefined, '', 'not an address'])
+      expect(withBootStyle(BUILT, host)).not.toContain('preconnect');
+  });
+
   it('a document without a stylesheet (the development server) gets the styles alone', () => {
     const plain = BUILT.replace(/ *<link rel="stylesheet"[^>]*>\n/, '');
     const out = withBootStyle(plain);

@@ -21,11 +21,27 @@ export const BOOT_STYLE_SOURCE = `'sha256-${createHash('sha256').update(BOOT_STY
 const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
 const APP_ROOT = '<div id="app"></div>';
 
-/** index.html with the splash's styles in its head and its stylesheets after the picture. */
-export function withBootStyle(html: string): string {
+/** The origin of an address, or null. */
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * index.html with the splash's styles in its head and its stylesheets after the picture; with
+ * `serviceHost`, a connection to it is opened as the document is read (the tab pages and the
+ * account requests go there first).
+ */
+export function withBootStyle(html: string, serviceHost?: string): string {
   const head = html.slice(0, html.indexOf('</head>'));
   const sheets = head.match(STYLESHEET) ?? [];
-  let out = html.replace('</head>', `    <style>${BOOT_STYLE}</style>\n  </head>`);
+  const service = serviceHost ? originOf(serviceHost) : null;
+  const preconnect = service ? `    <link rel="preconnect" href="${service}" />\n` : '';
+  let out = html.replace('</head>', `${preconnect}    <style>${BOOT_STYLE}</style>\n  </head>`);
   if (sheets.length > 0 && out.includes(APP_ROOT)) {
     for (const sheet of sheets) out = out.replace(sheet, '');
     const moved = sheets.map((s) => `    ${s.trim()}\n`).join('');
@@ -35,9 +51,9 @@ export function withBootStyle(html: string): string {
 }
 
 /** The plugin: after Vite has written its tags into the document. */
-export function bootStyle(): Plugin {
+export function bootStyle(serviceHost?: string): Plugin {
   return {
     name: 'boot-style',
-    transformIndexHtml: { order: 'post', handler: withBootStyle },
+    transformIndexHtml: { order: 'post', handler: (html) => withBootStyle(html, serviceHost) },
   };
 }
