@@ -14,6 +14,11 @@ export interface SelfTime {
 export interface ProfileSummary {
   /** Time the main thread was busy (everything but idle), in milliseconds. */
   busyMs: number;
+  /**
+   * Of that, the engine's own entries: "(program)" (the browser's work outside script: parsing,
+   * style, layout, paint) and "(garbage collector)".
+   */
+  engine: SelfTime[];
   functions: SelfTime[];
   modules: SelfTime[];
 }
@@ -69,7 +74,10 @@ function top(totals: Map<string, number>, n: number): SelfTime[] {
     .slice(0, n);
 }
 
-/** Self time by function and by module, the `n` largest of each, idle time left out. */
+/**
+ * Self time by function and by module, the `n` largest of each; idle time left out, the engine's
+ * own entries apart.
+ */
 export async function summariseProfile(
   profile: CpuProfile,
   outDir: string,
@@ -86,6 +94,7 @@ export async function summariseProfile(
   const mapOf = await mapsOf(outDir);
   const functions = new Map<string, number>();
   const modules = new Map<string, number>();
+  const engine = new Map<string, number>();
   let busy = 0;
   for (const node of profile.nodes) {
     const us = self.get(node.id) ?? 0;
@@ -93,8 +102,13 @@ export async function summariseProfile(
     const { functionName, url, lineNumber, columnNumber } = node.callFrame;
     if (functionName === '(idle)') continue;
     busy += us;
+    if (functionName === '(program)' || functionName === '(garbage collector)') {
+      engine.set(functionName, (engine.get(functionName) ?? 0) + us);
+      continue;
+    }
     let fn = functionName || '(anonymous)';
-    let module = functionName.startsWith('(') ? functionName : '(browser)';
+    // Native functions (DOM calls) have no address.
+    let module = '(browser, called from script)';
     if (url) {
       let path = url;
       try {
@@ -114,5 +128,10 @@ export async function summariseProfile(
     functions.set(fn, (functions.get(fn) ?? 0) + us);
     modules.set(module, (modules.get(module) ?? 0) + us);
   }
-  return { busyMs: busy / 1000, functions: top(functions, n), modules: top(modules, n) };
+  return {
+    busyMs: busy / 1000,
+    engine: top(engine, 2),
+    functions: top(functions, n),
+    modules: top(modules, n),
+  };
 }

@@ -248,7 +248,13 @@ async function measure(browser: Browser): Promise<void> {
   console.log(
     `\nCPU profile of one throttled start (navigation to tab frame shown), ${profile.busyMs.toFixed(0)} ms busy`,
   );
-  console.log('  self time by function:');
+  console.log(
+    single(
+      '  of which the engine outside script',
+      profile.engine.map((e) => `${e.name} ${e.ms.toFixed(0)} ms`).join(', '),
+    ),
+  );
+  console.log('  self time by function (script and the DOM calls it makes):');
   for (const f of profile.functions) console.log(single(`    ${f.ms.toFixed(1)} ms`, f.name));
   console.log('  self time by module:');
   for (const m of profile.modules) console.log(single(`    ${m.ms.toFixed(1)} ms`, m.name));
