@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import layers from './scripts/eslint_layers.mjs';
 
 export default tseslint.config(
   {
@@ -50,6 +51,41 @@ export default tseslint.config(
       'import-x/no-cycle': [
         'error',
         { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
+  },
+  {
+    // The layer order (DESIGN.md): values are imported from the same layer or below, never above.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**', 'src/**/*.fixture.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/layer-order': [
+        'error',
+        {
+          srcDir: 'src',
+          // Upward imports still to be handed down from above, each named here so that no new
+          // one slips in: the HTTP client's dialogs, snackbar and session stores (a policy the
+          // session store would hand it), the user store's snackbar, the devices' dialogs and
+          // the scanner screen, the position device's native channel and app store, the route
+          // calls' route table, the address helper's locale store, and the kept-alive view's
+          // page controller (to move below it).
+          allow: [
+            ['utils/request.ts', 'components/Dialog'],
+            ['utils/request.ts', 'components/Snackbar'],
+            ['utils/request.ts', 'store/system'],
+            ['utils/request.ts', 'store/user'],
+            ['store/user_answers.ts', 'components/Snackbar'],
+            ['devices/geolocator.ts', 'components/Dialog'],
+            ['devices/geolocator.ts', 'channel/native'],
+            ['devices/geolocator.ts', 'store/app'],
+            ['devices/scanner.ts', 'components/Dialog'],
+            ['devices/scanner.ts', 'components/AppScanView'],
+            ['channel/routes.ts', 'router/base'],
+            ['utils/url_utils.ts', 'store/locale'],
+            ['components/KeepWebview/index.tsx', 'pages/PageWebview/'],
+          ],
+        },
       ],
     },
   },

@@ -10,7 +10,7 @@ import { bindBackKeyWeb } from './platform/keyboard';
 import { Registry } from './platform/registry';
 import { Router } from './platform/router';
 import { onGenerateRoute, routingCallback } from './router/base';
-import { preloadScreens } from './router/lazy';
+import { preloadScreens } from './platform/lazy_screen';
 import { LocaleController, SELECTED_LOCALE_KEY, startLocale } from './store/locale';
 import { mark } from './pages/PageSplash/controller';
 import { loadPrerender } from './pages/PageSplash';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PAGE_CONTROLLER_KEY, WebviewInfo } from '../models/webview';
 import type { Router } from '../platform/router';
 import { installTestPlatform, type TestPlatform } from '../test/harness';
-import { md5Hex } from '../utils/md5';
+import { md5Hex } from '../platform/md5';
 import type { BridgePage } from './bridge_page';
 import { WebviewChannelController } from './webview';
 

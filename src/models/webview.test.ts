@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RouteErrorType, isRouteError } from '../globals/types';
 import { installTestPlatform } from '../test/harness';
-import { md5Hex } from '../utils/md5';
+import { md5Hex } from '../platform/md5';
 import {
   Handler,
   PAGE_CONTROLLER_KEY,

@@ -5,7 +5,7 @@
  */
 import { Get } from '../platform';
 import { RouteError, RouteErrorType, WebviewType } from '../globals/types';
-import { md5Hex } from '../utils/md5';
+import { md5Hex } from '../platform/md5';
 
 export { WebviewType } from '../globals/types';
 

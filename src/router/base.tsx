@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { Get } from '../platform';
 import type { RouteSettings, RouteDefinition, Routing } from '../platform/router';
 import { PageSplash } from '../pages/PageSplash';
-import { lazyScreen } from './lazy';
+import { lazyScreen } from '../platform/lazy_screen';
 
 // Only the splash is needed before the first screen; the rest comes right after it.
 const PageWebview = lazyScreen(() => import('../pages/PageWebview').then((m) => m.PageWebview));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RouteErrorType, isRouteError } from '../globals/types';
 import { PAGE_CONTROLLER_KEY, WebviewInfo } from '../models/webview';
 import { installTestPlatform } from '../test/harness';
-import { md5Hex } from './md5';
+import { md5Hex } from '../platform/md5';
 import { Navigater, WEBVIEW_ROUTE } from './navigater';
 
 class FakePage {

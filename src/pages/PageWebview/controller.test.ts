@@ -7,7 +7,7 @@ import type { WebViewController } from '../../platform/webview/controller';
 import { MediaController } from '../../store/media';
 import { MessengerController } from '../../store/messenger';
 import { installTestPlatform } from '../../test/harness';
-import { md5Hex } from '../../utils/md5';
+import { md5Hex } from '../../platform/md5';
 import { PageWebviewController, ROUTE_START_DELAY_MS } from './controller';
 
 const quietHost: ChannelHost = {
