@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   // Not in development, where Vite serves the modules and no worker is built.
   if (import.meta.env.PROD) {
     const register = (): void => {
-      void import('./services/releases').then((m) => m.startReleases(window));
+      void import('./services/releases');
     };
     if (document.readyState === 'complete') afterNextFrame(register);
     else window.addEventListener('load', () => afterNextFrame(register), { once: true });

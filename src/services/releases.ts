@@ -104,3 +104,6 @@ export async function startReleases(win: Window): Promise<void> {
     });
   });
 }
+
+// Importing this module starts it (the start path only names it, which keeps it short).
+void startReleases(window);
