@@ -7,6 +7,7 @@
  * - At a start in the app's only window, a release that waits takes over at once.
  * - Otherwise a release that waits is offered by the update check's dialog (a quiet check: the
  *   version file names the version), whose confirm applies it.
+ * - A new worker that takes control (applied here or in another window) reloads the page.
  * - Code of the running release that can no longer be loaded (a deploy removed it) brings one
  *   reload into the current release instead of a screen that stays broken.
  */
@@ -16,6 +17,7 @@ import {
   onWaiting,
   registerServiceWorker,
   ReleaseWatcher,
+  reloadOnTakeover,
   takeOverIfAlone,
   waitingWorker,
   workerWorld,
@@ -83,6 +85,7 @@ export async function startReleases(win: Window): Promise<void> {
   });
   const registration = await registerServiceWorker(win);
   if (!registration || !world) return;
+  reloadOnTakeover(world);
   try {
     // Once a minute at most, so that a release that will not activate cannot loop the reloads.
     const last = Number(win.sessionStorage.getItem(TAKEOVER_KEY));

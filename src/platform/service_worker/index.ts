@@ -194,6 +194,24 @@ export async function waitingWorker(
 }
 
 let reloading = false;
+let reloaded = false;
+
+/** Reloads the page, once whatever asks for it. */
+function reloadOnce(world: Pick<WorkerWorld, 'reload'>): void {
+  if (reloaded) return;
+  reloaded = true;
+  world.reload();
+}
+
+/**
+ * Reloads the page once a new worker takes control of it (this page or another window of the
+ * app applied a new release): the page then runs the release of its worker, never old code
+ * under a new one.
+ */
+export function reloadOnTakeover(world: WorkerWorld): void {
+  if (!world.container.controller) return;
+  world.container.addEventListener('controllerchange', () => reloadOnce(world), { once: true });
+}
 
 /**
  * Lets `worker` take over and reloads the page once it is in control, so that the page starts
@@ -208,12 +226,7 @@ let reloading = false;
 export function applyWaiting(worker: ServiceWorker, world: WorkerWorld): void {
   if (reloading) return;
   reloading = true;
-  let done = false;
-  const reload = (): void => {
-    if (done) return;
-    done = true;
-    world.reload();
-  };
+  const reload = (): void => reloadOnce(world);
   world.container.addEventListener('controllerchange', reload, { once: true });
   world.setTimeout(reload, TAKEOVER_WAIT_MS);
   // The worker's own message (vite-plugin-pwa's prompt mode): it skips waiting.
