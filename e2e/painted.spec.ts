@@ -7,6 +7,7 @@ import { test, expect, type Locator, type Page } from '@playwright/test';
 import UPNG from 'upng-js';
 import { launch } from './app';
 import { SERVICE } from './env';
+import { holdBack } from './hold';
 import { inApp } from './hooks';
 
 /** The share of light pixels (the browser's error page is mostly white) in `area`. */
@@ -66,4 +67,22 @@ test('a start with the site down paints no browser error page after the tab fram
   const { lightest, samples } = await sampleUntilError(page);
   expect(samples).toBeGreaterThan(0);
   expect(lightest).toBeLessThan(0.1);
+});
+
+test('an online tap on the home tab keeps its page in sight while the page loads again', async ({
+  page,
+}) => {
+  await launch(page);
+  const frame = page.locator('.PageHome .tab-page iframe');
+  await expect(frame).toBeVisible();
+  // The refresh the tap makes is held back: the old page is what shows meanwhile.
+  const release = await holdBack(page, (url) => url.pathname === '/mobile/home');
+  const reloads = page.waitForRequest((r) => new URL(r.url()).pathname === '/mobile/home');
+  await page.getByTestId('tab-home').click(); // a tap reloads the tab's page
+  await reloads;
+  await expect(frame).toBeVisible();
+  expect(await page.locator('.PageHome .tab-webview-unseen').count()).toBe(0);
+  release();
+  await expect(page.locator('.PageHome').getByTestId('tab-progress')).toHaveCount(0);
+  await expect(frame).toBeVisible();
 });

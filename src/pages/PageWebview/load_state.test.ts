@@ -11,8 +11,8 @@ const URLS: Record<string, string> = { A, B, js: 'javascript:1' };
  * Runs steps written as "start A, progress 70, stop, stop?, greet, fail A": "stop?" is a load
  * stop before the page greeted (of a page that should greet), "start -" a load of no known address.
  */
-function run(steps: string, retries: string[] = []): PageLoadState {
-  const state = new PageLoadState();
+function run(steps: string, retries: string[] = [], online = () => true): PageLoadState {
+  const state = new PageLoadState(online);
   state.retryDue = () => retries.push(state.phase.peek());
   for (const step of steps
     .split(',')
@@ -66,6 +66,33 @@ describe('whether the frame may be seen', () => {
     ['a greeting late for a failed load', 'start A, fail A, greet', false],
   ])('%s', (_name, steps, expected) => {
     expect(run(steps).showsFrame).toBe(expected);
+  });
+
+  // A page that is there and loads again (a tab tap refreshes it): steps, online, seen
+  it.each<[string, string, boolean, boolean]>([
+    ['with a network, the old page stays in sight', 'start A, stop, start A', true, true],
+    ['and so while the new one greets', 'start A, stop, start A, greet, stop', true, true],
+    ['offline, out of sight at once', 'start A, stop, start A', false, false],
+    [
+      'out of sight once the load ends owing its greeting',
+      'start A, stop, start A, stop?',
+      true,
+      false,
+    ],
+    ['out of sight when it fails', 'start A, stop, start A, fail A', true, false],
+    ['a page never there stays out of sight', 'start A, fail A, start A', true, false],
+  ])('%s', (_name, steps, online, expected) => {
+    expect(run(steps, [], () => online).showsFrame).toBe(expected);
+  });
+
+  it('the network is asked when the load starts, not later', () => {
+    let online = true;
+    const state = run('start A, stop', [], () => online);
+    state.started(A);
+    online = false;
+    expect(state.showsFrame).toBe(true);
+    state.stopped(true);
+    expect(state.showsFrame).toBe(false);
   });
 });
 

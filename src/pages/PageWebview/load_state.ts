@@ -22,8 +22,11 @@ export class PageLoadState {
   readonly arrived = signal(false);
   /** The address the last load went to, as far as it is known: what a retry loads again. */
   target: string | null = null;
-  /** The frame's load ended before the page greeted, as a page that should greet must. */
-  private unconfirmed = false;
+  /**
+   * The frame's load ended before the page greeted, as a page that should greet must: what it
+   * shows is most likely the browser's error page.
+   */
+  private readonly unconfirmed = signal(false);
   /**
    * The network came back, or the app to the foreground, while the load under way could not yet
    * tell whether it would fail: if it does, it is tried again at once, since it may have failed
@@ -33,12 +36,18 @@ export class PageLoadState {
   /** Loads the page again; the page's controller sets it. */
   retryDue: (() => void) | null = null;
 
+  /** `isOnline`: whether the device has a network now (the browser's own view of it). */
+  constructor(private readonly isOnline: () => boolean = browserOnline) {}
+
   started(url: string | null): void {
     if (url) this.target = url;
     const phase = this.phase.peek();
     this.retrying.value = phase === 'failed' || (phase === 'loading' && this.retrying.peek());
-    this.unconfirmed = false;
-    this.arrived.value = false;
+    this.unconfirmed.value = false;
+    // A page that is there stays in sight while it loads again with a network (a tab tap
+    // refreshes its page): the old document shows until the new one paints. Offline the new
+    // load can only end on the browser's error page, so the page goes out of sight at once.
+    this.arrived.value = this.arrived.peek() && this.isOnline();
     // A load that begins now sees the network as it is now.
     this.wokeDuringLoad = false;
     this.phase.value = 'loading';
@@ -50,7 +59,10 @@ export class PageLoadState {
    * browser's error page), nor under the error screen.
    */
   get showsFrame(): boolean {
-    return this.phase.value === 'idle' || (this.arrived.value && !this.showsError);
+    return (
+      this.phase.value === 'idle' ||
+      (this.arrived.value && !this.unconfirmed.value && !this.showsError)
+    );
   }
 
   /** Whether the error screen shows: after a failure, and while the page is tried again. */
@@ -67,7 +79,7 @@ export class PageLoadState {
     const phase = this.phase.peek();
     // A load that ended without the greeting its page owes most likely ended on the browser's
     // error page: no need to wait out the greeting's time before trying again.
-    if (phase === 'failed' || (phase === 'loading' && this.unconfirmed)) this.retryDue?.();
+    if (phase === 'failed' || (phase === 'loading' && this.unconfirmed.peek())) this.retryDue?.();
     else if (phase === 'loading') this.wokeDuringLoad = true;
   }
 
@@ -82,7 +94,7 @@ export class PageLoadState {
    */
   stopped(unconfirmed = false): void {
     if (unconfirmed && this.phase.peek() === 'loading') {
-      this.unconfirmed = true;
+      this.unconfirmed.value = true;
       return;
     }
     this.finish();
@@ -91,7 +103,7 @@ export class PageLoadState {
   /** The page greeted the shell: it is there. */
   greeted(): void {
     if (this.phase.peek() !== 'failed') this.arrived.value = true;
-    if (this.unconfirmed) {
+    if (this.unconfirmed.peek()) {
       this.finish();
       return;
     }
@@ -104,7 +116,7 @@ export class PageLoadState {
 
   failed(url: string | null): void {
     if (url) this.target = url;
-    this.unconfirmed = false;
+    this.unconfirmed.value = false;
     this.progress.value = null;
     this.retrying.value = false;
     this.arrived.value = false;
@@ -116,7 +128,7 @@ export class PageLoadState {
   }
 
   private finish(): void {
-    this.unconfirmed = false;
+    this.unconfirmed.value = false;
     this.wokeDuringLoad = false;
     this.progress.value = null;
     this.retrying.value = false;
@@ -126,6 +138,10 @@ export class PageLoadState {
       this.phase.value = 'loaded';
     }
   }
+}
+
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine;
 }
 
 /** The load callbacks that keep `state` up to date, run before the screen's own. */
