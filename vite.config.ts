@@ -7,6 +7,7 @@ import { appBridgeClient } from './scripts/app_bridge_plugin.ts';
 import { bootStyle } from './scripts/boot_style.ts';
 import { chunkCode, servedScript } from './scripts/served_script.ts';
 import { keepReleases } from './scripts/keep_releases.ts';
+import { FALLBACK_FILE } from './src/agent/fallback/file.ts';
 
 /** Compile-time constants of the app and the page agent. */
 const defines = {
@@ -21,9 +22,16 @@ const defines = {
 
 const AGENT_ENTRY = 'src/agent/index.ts';
 const AGENT_FILE = 'webview-agent.js';
+/** What the agent loads in browsers without the Navigation API. */
+const AGENT_FALLBACK_ENTRY = 'src/agent/fallback/index.ts';
+const AGENT_FALLBACK_FILE = FALLBACK_FILE;
 
 /** Builds the page agent as one classic script, so cross-origin pages can include it by a tag. */
-async function buildAgent(minify: boolean): Promise<string> {
+async function buildAgent(
+  minify: boolean,
+  entry = AGENT_ENTRY,
+  file = AGENT_FILE,
+): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
@@ -32,23 +40,31 @@ async function buildAgent(minify: boolean): Promise<string> {
       write: false,
       minify,
       lib: {
-        entry: AGENT_ENTRY,
+        entry,
         formats: ['iife'],
         name: 'torleAgent',
-        fileName: () => AGENT_FILE,
+        fileName: () => file,
       },
     },
   });
   return chunkCode(out, 'page agent');
 }
 
-function pageAgent(): Plugin {
-  return servedScript({
-    name: 'page-agent',
-    fileName: AGENT_FILE,
-    watch: '/src/agent/',
-    build: buildAgent,
-  });
+function pageAgent(): Plugin[] {
+  return [
+    servedScript({
+      name: 'page-agent',
+      fileName: AGENT_FILE,
+      watch: '/src/agent/',
+      build: (minify) => buildAgent(minify),
+    }),
+    servedScript({
+      name: 'page-agent-fallback',
+      fileName: AGENT_FALLBACK_FILE,
+      watch: '/src/agent/',
+      build: (minify) => buildAgent(minify, AGENT_FALLBACK_ENTRY, AGENT_FALLBACK_FILE),
+    }),
+  ];
 }
 
 /**

@@ -56,6 +56,9 @@ export function isContentHashed(relativePath: string): boolean {
   return HASHED.test(relativePath.split(sep).join('/'));
 }
 
+/** Scripts that site pages of any origin load: the page agent, its fallback, the bridge client. */
+const SERVED_TO_PAGES = new Set(['webview-agent.js', 'webview-agent-fallback.js', 'app-bridge.js']);
+
 export function cacheControlFor(relativePath: string): string {
   return isContentHashed(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -230,7 +233,7 @@ export function serveStatic(
     };
     // Site pages of another origin include the page agent by a script tag and import the
     // bridge client as a module.
-    if (basename(file) === 'webview-agent.js' || basename(file) === 'app-bridge.js') {
+    if (SERVED_TO_PAGES.has(basename(file))) {
       headers['Access-Control-Allow-Origin'] = '*';
     }
     sendFile(req, res, file, headers);

@@ -61,6 +61,14 @@ type Outgoing = AgentMessage extends infer M
 
 const AGENT_MARK = Symbol.for('torle.pageAgent');
 const DEFAULT_HANDSHAKE_MS = 10_000;
+/** How long a history step through the Navigation API may take to begin before it counts as lost. */
+const STEP_START_MS = 400;
+
+/** The frame's own history where the Navigation API does not keep it (see fallback/). */
+export interface HistoryKeeper {
+  history(): HistoryState | null;
+  go(delta: number): void;
+}
 
 /** The Navigation API, where the browser has it. */
 export interface NavigationLike extends EventTarget {
@@ -93,6 +101,9 @@ export class PageAgent {
   private readonly readyPromise: Promise<boolean>;
   private readonly win: Window;
   private baseUserAgent: string;
+  private keeper: HistoryKeeper | null = null;
+  /** The Navigation API's history steps do not move this frame (seen once): history.go does. */
+  private stepsLost = false;
 
   constructor(private readonly world: AgentWorld) {
     this.win = world.win;
@@ -120,6 +131,12 @@ export class PageAgent {
 
   get currentSettings(): AgentSettings | null {
     return this.settings;
+  }
+
+  /** From now on the frame's history is `keeper`'s. */
+  keepHistory(keeper: HistoryKeeper): void {
+    this.keeper = keeper;
+    this.reportState();
   }
 
   /** Decides the placement, then greets the shell (true) or stays inert (false). */
@@ -314,15 +331,8 @@ export class PageAgent {
     switch (command.op) {
       case 'evaluate':
         return evaluate(win, command.source);
-      case 'go': {
-        const nav = navigationOf(win);
-        const history = historyOf(win);
-        if (!nav || !history) throw new Error('this browser cannot step through the history');
-        const target = nav.entries()[history.index + command.delta];
-        if (!target) throw new Error(`no history entry ${command.delta} steps away`);
-        if (command.delta !== 0) nav.traverseTo(target.key);
-        return true;
-      }
+      case 'go':
+        return this.go(command.delta);
       case 'reload':
         // After the reply, so that the shell hears back before the document goes.
         setTimeout(() => win.location.reload(), 0);
@@ -335,6 +345,44 @@ export class PageAgent {
         return names.length;
       }
     }
+  }
+
+  private go(delta: number): boolean {
+    const { win } = this;
+    const history = this.keeper ? this.keeper.history() : historyOf(win);
+    if (!history) throw new Error('this browser cannot step through the history');
+    if (history.index + delta < 0 || history.index + delta >= history.length)
+      throw new Error(`no history entry ${delta} steps away`);
+    if (delta === 0) return true;
+    const nav = navigationOf(win);
+    if (this.keeper || !nav || this.stepsLost) {
+      if (this.keeper) this.keeper.go(delta);
+      else win.history.go(delta);
+      return true;
+    }
+    const target = nav.entries()[history.index + delta];
+    if (!target) throw new Error(`no history entry ${delta} steps away`);
+    // A browser whose Navigation API cannot step a frame starts no traversal at all: no
+    // `navigate` event follows. Then the step is the session history's.
+    let began = false;
+    const onNavigate = (event: Event): void => {
+      if ((event as unknown as { navigationType?: string }).navigationType === 'traverse')
+        began = true;
+    };
+    nav.addEventListener('navigate', onNavigate);
+    const result = nav.traverseTo(target.key) as {
+      committed?: Promise<unknown>;
+      finished?: Promise<unknown>;
+    } | null;
+    result?.committed?.catch(() => undefined);
+    result?.finished?.catch(() => undefined);
+    setTimeout(() => {
+      nav.removeEventListener('navigate', onNavigate);
+      if (began) return;
+      this.stepsLost = true;
+      win.history.go(delta);
+    }, STEP_START_MS);
+    return true;
   }
 
   private applySettings(settings: AgentSettings): void {
@@ -382,7 +430,7 @@ export class PageAgent {
       // A longer title would make the shell drop the whole report.
       title: win.document.title.slice(0, MAX_TEXT),
       readyState: win.document.readyState,
-      history: historyOf(win),
+      history: this.keeper ? this.keeper.history() : historyOf(win),
     };
   }
 

@@ -88,3 +88,91 @@ export function watchNavigations(win: Window, agent: PageAgent): void {
       });
   });
 }
+
+/** The address a click would take this frame to by a link, or null (not a link, or elsewhere). */
+export function clickedLink(event: MouseEvent, win: Window): URL | null {
+  if (event.defaultPrevented || event.button !== 0) return null;
+  if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return null;
+  for (const node of event.composedPath()) {
+    const el = node as Partial<Element>;
+    if (typeof el.getAttribute !== 'function' || (el.localName !== 'a' && el.localName !== 'area'))
+      continue;
+    const href = el.getAttribute('href') ?? el.getAttribute('xlink:href');
+    if (href === null || el.hasAttribute?.('download')) return null;
+    const target = (el.getAttribute('target') ?? '').trim().toLowerCase();
+    if (target !== '' && target !== '_self') return null;
+    try {
+      return new URL(href, win.document.baseURI);
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** What a navigation to `url` of the user's (or not) counts as for the rule. */
+export function linkNavigation(url: string, userInitiated: boolean): NavigateEventLike {
+  return {
+    navigationType: 'push',
+    destination: { url, sameDocument: false },
+    hashChange: false,
+    cancelable: true,
+    userInitiated,
+    downloadRequest: null,
+    formData: null,
+    info: null,
+    preventDefault: () => undefined,
+  };
+}
+
+/**
+ * Puts clicks on links that `handles` picks to the rule before the browser follows them: the
+ * navigation is stopped when the shell must be asked and started again (`go`) when it allows.
+ * `leaving` runs before the frame leaves by such a link.
+ */
+export function watchLinkClicks(
+  win: Window,
+  agent: PageAgent,
+  handles: (url: URL) => boolean,
+  leaving: () => void = () => undefined,
+): void {
+  win.addEventListener('click', (event) => {
+    if (!agent.active) return;
+    const url = clickedLink(event, win);
+    if (!url || !handles(url)) return;
+    const verdict = verdictOf(linkNavigation(url.href, event.isTrusted), agent.currentSettings);
+    if (verdict === 'pass') return;
+    if (verdict === 'report') {
+      leaving();
+      agent.loadStarting(url.href);
+      return;
+    }
+    event.preventDefault();
+    void agent
+      .ask({
+        kind: 'navigate',
+        url: url.href,
+        navigationType: 'push',
+        userInitiated: event.isTrusted,
+      })
+      .then((allow) => {
+        if (!allow) return;
+        leaving();
+        agent.loadStarting(url.href);
+        win.location.assign(url.href);
+      });
+  });
+}
+
+/**
+ * Links to other schemes than http(s) (tel:, an app's scheme) in every browser: some fire no
+ * `navigate` event for them in a frame. A `javascript:` link runs in the page, as it would.
+ */
+export function watchSchemeLinks(win: Window, agent: PageAgent): void {
+  watchLinkClicks(
+    win,
+    agent,
+    (url) =>
+      url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'javascript:',
+  );
+}

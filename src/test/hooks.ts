@@ -20,6 +20,7 @@ import { VersionCheckService } from '../services/version_check';
 import { createPositionAction, DeviceGeolocator } from '../devices/geolocator';
 import { DeviceRequest } from '../devices/request';
 import { DeviceScanner } from '../devices/scanner';
+import { DeviceLauncher } from '../devices/launcher';
 import { AppController } from '../store/app';
 import { Completer } from '../utils/completer';
 import { GpsUtil } from '../utils/gps';
@@ -43,6 +44,7 @@ function makeHooks() {
     PageUserController,
     VersionCheckService,
     DeviceScanner,
+    DeviceLauncher,
     DeviceRequest,
     DeviceGeolocator,
     createPositionAction,

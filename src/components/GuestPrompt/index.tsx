@@ -20,7 +20,11 @@ export function GuestPrompt({ backdrop, testId, buttonTestId }: Props) {
   const r = media.minRatio.value;
   const above = media.padding.value.top + r * 47;
   return (
-    <div class={backdrop ? 'guest guest-covering' : 'guest'} data-testid={testId}>
+    <div
+      class={backdrop ? 'guest guest-covering' : 'guest'}
+      data-testid={testId}
+      data-over-pages=""
+    >
       {backdrop && (
         <div
           class="guest-backdrop"

@@ -64,7 +64,13 @@ function tabShowing(tag: string): boolean {
 
 function Cover({ testId }: { testId: string }) {
   return (
-    <div class="keep-cover" data-testid={testId} role="status" aria-label="正在加载中...">
+    <div
+      class="keep-cover"
+      data-testid={testId}
+      data-over-pages=""
+      role="status"
+      aria-label="正在加载中..."
+    >
       <span class="spinner keep-spinner" aria-hidden="true" />
       <span class="keep-cover-text">正在加载中...</span>
     </div>

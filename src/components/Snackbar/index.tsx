@@ -24,7 +24,14 @@ export function SnackbarHost({ router }: { router: Router }) {
   const bar = router.snackbar.value;
   if (!bar) return null;
   return (
-    <div class="snackbar" key={bar.id} role="status" aria-live="polite" data-testid="snackbar">
+    <div
+      class="snackbar"
+      key={bar.id}
+      role="status"
+      aria-live="polite"
+      data-testid="snackbar"
+      data-over-pages=""
+    >
       <div class="snackbar-title">{bar.title}</div>
       <div class="snackbar-message">{bar.message}</div>
     </div>

@@ -23,7 +23,7 @@ export function WebErrorScreen({ page, testId }: WebErrorScreenProps) {
 
   const busy = state.retrying.value;
   return (
-    <div class="web-error" role="alert" data-testid={testId}>
+    <div class="web-error" role="alert" data-testid={testId} data-over-pages="">
       <p class="web-error-title">{pick(t, '页面加载失败', 'The page failed to load')}</p>
       <p class="web-error-hint">
         {pick(t, '请检查网络后重试', 'Please check your network and try again')}

@@ -32,6 +32,7 @@ function TabProgress({ page }: { page: PageWebviewController }) {
       aria-valuemax={100}
       aria-valuenow={progress}
       data-testid="tab-progress"
+      data-over-pages=""
     >
       <div class="tab-progress-bar" style={{ width: `${progress}%` }} />
     </div>

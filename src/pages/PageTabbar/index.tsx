@@ -238,7 +238,7 @@ export function PageTabbar() {
         <BottomBar c={c} scope={scope} />
       </div>
       {c.setup.value && (
-        <div class="tabbar-cover" data-testid="tabbar-cover">
+        <div class="tabbar-cover" data-testid="tabbar-cover" data-over-pages="">
           <SplashPicture forumRaise={170} cityRaise={120} />
         </div>
       )}

@@ -274,7 +274,7 @@ export class WebViewController {
    */
   private startLoad(url: string | null, reload: boolean | 'keep'): void {
     this.phase = loadStarted(this.phase, url, reload);
-    this.greeting.stop();
+    this.greeting.loadStarted(this.phase);
     this.tell((cb) => cb.onLoadStart?.(this, url));
     this.tell((cb) => cb.onProgressChanged?.(this, 10));
   }

@@ -6,10 +6,10 @@
  * its host's place instead.
  */
 import type { WebViewController } from './controller';
-import { followPoolRoot, POOL_ID } from './pool_root';
+import { followPoolRoot, OVER_PAGES, POOL_ID } from './pool_root';
 import { randomToken } from './protocol';
 
-export { POOL_ID } from './pool_root';
+export { OVER_PAGES, POOL_ID } from './pool_root';
 
 /** Identifies one kept-alive web view; every web view built with it shows the same page. */
 export class KeepAliveHandle {
@@ -78,7 +78,6 @@ export class WebViewPool {
       const doc = this.win.document;
       const el = doc.createElement('div');
       el.className = 'webview-pool';
-      el.setAttribute('aria-hidden', 'true');
       el.style.cssText = PARK_STYLE;
       doc.body.appendChild(el);
       this.fallbackRoot = el;
@@ -171,9 +170,14 @@ export class WebViewPool {
     parent.appendChild(frame);
   }
 
-  /** Lays the parked frame over `slot`, frame by frame, while the slot shows. */
+  /**
+   * Lays the parked frame over `slot`, frame by frame, while the slot shows. The frame sits
+   * above the app's screens, so it cuts out what the app marks as drawn over pages, and is
+   * inert and hidden from assistive technology whenever its slot is.
+   */
   private follow(frame: HTMLIFrameElement, slot: HTMLElement): () => void {
     let stopped = false;
+    const doc = this.win.document;
     const step = (): void => {
       if (stopped) return;
       const rect = slot.getBoundingClientRect();
@@ -181,23 +185,83 @@ export class WebViewPool {
         slot.isConnected &&
         (typeof slot.checkVisibility !== 'function' ||
           slot.checkVisibility({ visibilityProperty: true }));
+      const clip = shown ? clipAround(rect, overlaysOver(doc, rect)) : '';
+      const visible = shown && clip !== null;
       const s = frame.style;
       s.position = 'fixed';
       s.left = `${rect.left}px`;
       s.top = `${rect.top}px`;
       s.width = `${rect.width}px`;
       s.height = `${rect.height}px`;
-      s.visibility = shown ? 'visible' : 'hidden';
-      s.pointerEvents = shown ? 'auto' : 'none';
+      s.visibility = visible ? 'visible' : 'hidden';
+      s.pointerEvents = visible ? 'auto' : 'none';
+      if (s.clipPath !== (clip ?? '')) s.clipPath = clip ?? '';
+      const inert = slot.closest('[inert]') !== null;
+      if (frame.inert !== inert) frame.inert = inert;
+      const hidden = slot.closest('[aria-hidden="true"]') !== null;
+      if (frame.hasAttribute('aria-hidden') !== hidden) {
+        if (hidden) frame.setAttribute('aria-hidden', 'true');
+        else frame.removeAttribute('aria-hidden');
+      }
       this.win.requestAnimationFrame(step);
     };
     step();
     return () => {
       stopped = true;
       const s = frame.style;
-      s.left = s.top = s.width = s.height = s.pointerEvents = '';
+      s.left = s.top = s.width = s.height = s.pointerEvents = s.clipPath = '';
+      frame.inert = false;
+      frame.removeAttribute('aria-hidden');
     };
   }
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The parts of `area` that shown elements marked as drawn over pages cover. */
+function overlaysOver(doc: Document, area: DOMRect): Box[] {
+  const out: Box[] = [];
+  for (const el of doc.querySelectorAll<HTMLElement>(`[${OVER_PAGES}]`)) {
+    if (
+      typeof el.checkVisibility === 'function' &&
+      !el.checkVisibility({ visibilityProperty: true })
+    )
+      continue;
+    const r = el.getBoundingClientRect();
+    const box = {
+      left: Math.max(r.left, area.left),
+      top: Math.max(r.top, area.top),
+      right: Math.min(r.right, area.right),
+      bottom: Math.min(r.bottom, area.bottom),
+    };
+    if (box.right > box.left && box.bottom > box.top) out.push(box);
+  }
+  return out;
+}
+
+/**
+ * A clip path of `area` with `holes` cut out, in the area's own coordinates: '' with no hole,
+ * null when a hole covers all of it.
+ */
+export function clipAround(area: Box, holes: readonly Box[]): string | null {
+  if (holes.length === 0) return '';
+  const w = area.right - area.left;
+  const h = area.bottom - area.top;
+  let path = `M0 0H${w}V${h}H0Z`;
+  for (const hole of holes) {
+    const x1 = hole.left - area.left;
+    const y1 = hole.top - area.top;
+    const x2 = hole.right - area.left;
+    const y2 = hole.bottom - area.top;
+    if (x1 <= 0 && y1 <= 0 && x2 >= w && y2 >= h) return null;
+    path += `M${x1} ${y1}H${x2}V${y2}H${x1}Z`;
+  }
+  return `path(evenodd, "${path}")`;
 }
 
 const pools = new WeakMap<Window, WebViewPool>();

@@ -9,6 +9,13 @@ import './pool_root.css';
 /** Id of the parking element at the app root. */
 export const POOL_ID = 'webview-pool';
 
+/**
+ * Marks what the app draws over pages (dialogs, snackbars, covers, error screens, prompts).
+ * Where a kept-alive page is laid over its place instead of moved into it, it leaves the
+ * marked elements' area to them, so they show and take the taps.
+ */
+export const OVER_PAGES = 'data-over-pages';
+
 type RootListener = (element: HTMLElement | null) => void;
 
 interface RootState {
@@ -49,5 +56,7 @@ export function WebViewPool() {
       state.listener?.(null);
     };
   }, []);
-  return <div ref={ref} id={POOL_ID} class="webview-pool" aria-hidden="true" />;
+  // Not aria-hidden: a page laid over its place from here is one the user sees. Parked pages
+  // are hidden, which keeps them from assistive technology too.
+  return <div ref={ref} id={POOL_ID} class="webview-pool" />;
 }
