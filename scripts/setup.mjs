@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Makes a fresh clone ready: installs the npm packages when they are missing or older than the
-// lock file, and with --browser makes sure a Chromium is there for the end-to-end tests
-// (Debian's package, installed with apt when running as root; never a downloaded browser).
+// lock file, and with --browser makes sure a Chromium is there for the end-to-end tests, and
+// Firefox ESR, WebKitGTK's WebDriver and Xvfb for the cross-engine suite (Debian's packages,
+// installed with apt when running as root; never a downloaded browser).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,7 +43,41 @@ const aptInstall = (...packages) => {
   });
 };
 
+const onPath = (name) =>
+  (process.env.PATH ?? '')
+    .split(':')
+    .some((dir) => dir && existsSync(join(dir, name)));
+
+/** The cross-engine suite's Debian packages that are not installed, by what shows them. */
+function missingEnginePackages() {
+  const missing = [];
+  if (!process.env.FIREFOX_PATH && !onPath('firefox-esr') && !onPath('firefox'))
+    missing.push('firefox-esr');
+  if (!onPath('WebKitWebDriver')) missing.push('webkit2gtk-driver');
+  if (!onPath('Xvfb')) missing.push('xvfb');
+  return missing;
+}
+
 if (process.argv.includes('--browser')) {
+  const engines = missingEnginePackages();
+  if (engines.length && isRoot && onDebian) {
+    console.log(`[setup] installing Debian's ${engines.join(', ')} for the cross-engine tests`);
+    try {
+      aptInstall(...engines);
+    } catch {
+      console.warn('[setup] could not install them; the engines they serve are skipped');
+    }
+  }
+  const still = missingEnginePackages();
+  if (still.length) {
+    console.warn(
+      `[setup] Without ${still.join(', ')} the cross-engine tests skip ` +
+        `${still.includes('firefox-esr') ? 'Firefox' : ''}` +
+        `${still.includes('firefox-esr') && still.some((p) => p !== 'firefox-esr') ? ' and ' : ''}` +
+        `${still.some((p) => p !== 'firefox-esr') ? 'WebKitGTK' : ''}` +
+        (isRoot && onDebian ? '.' : ` (install Debian's ${still.join(', ')} as root to run them).`),
+    );
+  }
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   // The app's texts are Chinese: its screens are measured and shot with Noto Sans CJK where the

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewController } from './controller';
-import { KeepAliveHandle, POOL_ID, poolOf } from './pool';
+import { KeepAliveHandle, OVER_PAGES, POOL_ID, clipAround, poolOf } from './pool';
 import { WebView, WebViewPool } from './WebView';
 
 type Movable = Element & { moveBefore?: (node: Node, child: Node | null) => void };
@@ -120,6 +120,58 @@ describe('kept-alive web views', () => {
     expect(frame.style.position).toBe('fixed');
   });
 
+  it('without moveBefore, a laid-over page leaves what is drawn over it its area, and follows its host into inert', () => {
+    vi.useFakeTimers();
+    const handle = new KeepAliveHandle();
+    const created: WebViewController[] = [];
+    const host = mount();
+    render(<WebViewPool />, mount());
+    render(
+      <WebView
+        keepAlive={handle}
+        initialData={{ data: '' }}
+        onWebViewCreated={(c) => created.push(c)}
+      />,
+      host,
+    );
+    const frame = created[0]!.iframe;
+    expect(frame.closest('[aria-hidden="true"]')).toBeNull();
+    const slot = host.querySelector<HTMLElement>('.webview')!;
+    slot.getBoundingClientRect = () => new DOMRect(0, 50, 300, 500);
+    const next = () => vi.advanceTimersToNextFrame();
+    try {
+      const snackbar = document.createElement('div');
+      snackbar.setAttribute(OVER_PAGES, '');
+      snackbar.getBoundingClientRect = () => new DOMRect(8, 0, 284, 100);
+      document.body.appendChild(snackbar);
+      next();
+      expect(frame.style.clipPath).toBe('path(evenodd, "M0 0H300V500H0ZM8 0H292V50H8Z")');
+      expect(frame.style.visibility).toBe('visible');
+      const barrier = document.createElement('div');
+      barrier.setAttribute(OVER_PAGES, '');
+      barrier.getBoundingClientRect = () => new DOMRect(0, 0, 300, 700);
+      document.body.appendChild(barrier);
+      host.setAttribute('inert', '');
+      next();
+      expect([frame.style.visibility, frame.style.pointerEvents, frame.inert]).toEqual([
+        'hidden',
+        'none',
+        true,
+      ]);
+      barrier.remove();
+      snackbar.remove();
+      host.removeAttribute('inert');
+      next();
+      expect([frame.style.visibility, frame.style.clipPath, frame.inert]).toEqual([
+        'visible',
+        '',
+        false,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a web view without a handle ends with its host', () => {
     const created: WebViewController[] = [];
     const a = mount();
@@ -128,5 +180,28 @@ describe('kept-alive web views', () => {
     render(null, a);
     expect(created[0]!.isDisposed).toBe(true);
     expect(document.querySelector('iframe')).toBeNull();
+  });
+});
+
+describe('the clip of a laid-over page', () => {
+  const area = { left: 10, top: 20, right: 110, bottom: 220 };
+  it.each([
+    ['no hole', [], ''],
+    [
+      'a hole inside',
+      [{ left: 20, top: 30, right: 60, bottom: 70 }],
+      'path(evenodd, "M0 0H100V200H0ZM10 10H50V50H10Z")',
+    ],
+    [
+      'two holes',
+      [
+        { left: 10, top: 20, right: 110, bottom: 40 },
+        { left: 10, top: 200, right: 110, bottom: 220 },
+      ],
+      'path(evenodd, "M0 0H100V200H0ZM0 0H100V20H0ZM0 180H100V200H0Z")',
+    ],
+    ['all of it', [{ left: 10, top: 20, right: 110, bottom: 220 }], null],
+  ])('%s', (_, holes, want) => {
+    expect(clipAround(area, holes)).toBe(want);
   });
 });
