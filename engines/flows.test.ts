@@ -260,6 +260,17 @@ for (const kind of engineKinds()) {
       await shot('8-retried');
     });
 
+    void it('the update dialog over the home tab takes the taps', async () => {
+      await e.run('() => { void window.__torle.VersionCheckService.checkUpdate(false); }');
+      await answerDialog('update', '9-update-over-tab');
+      await routesAre(['/PageTabbar']);
+      await waitFor(
+        async () => (await framePath('/mobile/home')) === '/mobile/home',
+        5000,
+        'home shows again',
+      );
+    });
+
     void it('the language switch: English texts, the pages in English', async () => {
       await e.tap('[data-testid=tabbar-lang]');
       await waitFor(
