@@ -44,9 +44,7 @@ const aptInstall = (...packages) => {
 };
 
 const onPath = (name) =>
-  (process.env.PATH ?? '')
-    .split(':')
-    .some((dir) => dir && existsSync(join(dir, name)));
+  (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
 
 /** The cross-engine suite's Debian packages that are not installed, by what shows them. */
 function missingEnginePackages() {
