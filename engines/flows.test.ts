@@ -130,6 +130,10 @@ for (const kind of engineKinds()) {
       await routesAre(['/PageTabbar']);
       await waitFor(async () => (await inFrame('/mobile/home', TEXT, '#page-name')) === 'home');
       await shot('3-home');
+      const hidden = await e.run<boolean>(
+        `() => [...document.querySelectorAll('iframe')].some((f) => f.checkVisibility({ visibilityProperty: true }) && f.closest('[aria-hidden="true"]'))`,
+      );
+      if (hidden) throw new Error('a page that shows is hidden from assistive technology');
     });
 
     void it('the tabs: another tab shows; a tap back on a web tab reloads its kept-alive page', async () => {

@@ -66,8 +66,6 @@ function RouteView({
       data-route={entry.kind === 'page' ? entry.name : undefined}
       data-route-id={entry.id}
       aria-hidden={hidden || phase === 'exiting' ? 'true' : undefined}
-      // A dialog is drawn over the pages under it (see the web view pool).
-      data-over-pages={entry.kind === 'dialog' ? '' : undefined}
       inert={inert || phase === 'exiting'}
       style={hidden ? { visibility: 'hidden' } : undefined}
     >

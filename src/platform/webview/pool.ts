@@ -223,10 +223,13 @@ interface Box {
   bottom: number;
 }
 
-/** The parts of `area` that shown elements marked as drawn over pages cover. */
+/** What is drawn over pages: what is marked so, and the route manager's dialogs. */
+const OVER_PAGES_SELECTOR = `[${OVER_PAGES}], .route-dialog`;
+
+/** The parts of `area` that shown elements drawn over pages cover. */
 function overlaysOver(doc: Document, area: DOMRect): Box[] {
   const out: Box[] = [];
-  for (const el of doc.querySelectorAll<HTMLElement>(`[${OVER_PAGES}]`)) {
+  for (const el of doc.querySelectorAll<HTMLElement>(OVER_PAGES_SELECTOR)) {
     if (
       typeof el.checkVisibility === 'function' &&
       !el.checkVisibility({ visibilityProperty: true })

@@ -10,7 +10,8 @@ import './pool_root.css';
 export const POOL_ID = 'webview-pool';
 
 /**
- * Marks what the app draws over pages (dialogs, snackbars, covers, error screens, prompts).
+ * Marks what the app draws over pages (snackbars, covers, error screens, prompts; the route
+ * manager's dialogs count without it).
  * Where a kept-alive page is laid over its place instead of moved into it, it leaves the
  * marked elements' area to them, so they show and take the taps.
  */
