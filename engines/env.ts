@@ -1,21 +1,22 @@
 /**
  * Ports and folders of the cross-engine suite. They follow E2E_PORT_OFFSET like the Chromium
- * suite's, 40 above them, so that both suites and several runs can share a machine.
+ * suite's, 70 above them (the Chromium suite's own deployments take 40 and 50), so that both
+ * suites and several runs can share a machine.
  */
 const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
 const suffix = offset ? `-${offset}` : '';
 
 export const ports = {
-  app: 5223 + offset,
+  app: 5253 + offset,
   /** Where the app reaches its service host: a relay the suite can take down. */
-  service: 8837 + offset,
+  service: 8867 + offset,
   /** Where the dev service itself listens, behind the relay. */
-  serviceBehind: 8838 + offset,
-  webKitDriver: 8839 + offset,
+  serviceBehind: 8868 + offset,
+  webKitDriver: 8869 + offset,
 };
 
 /** The X display WebKit runs on (under Xvfb). */
-export const display = `:${40 + offset}`;
+export const display = `:${70 + offset}`;
 
 export const APP = `http://127.0.0.1:${ports.app}`;
 export const SERVICE = `http://127.0.0.1:${ports.service}`;

@@ -5,12 +5,13 @@
  * second launch. Each flow leaves a screenshot in test-results/engines*.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { engineKinds, waitFor, webKitServers, type Engine } from './drivers';
 import { APP, SERVICE, SHOTS_DIR, ports, serverEnv } from './env';
 import { Relay } from './relay';
+import type { RunningService } from '../service/index';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -25,19 +26,30 @@ const USER_AGENT = {
 const ANNOUNCED_VERSION = '9.9.9';
 
 let server: ChildProcess | null = null;
+let service: RunningService | null = null;
 const relay = new Relay(ports.service, ports.serviceBehind);
 
 before(async () => {
   mkdirSync(join(root, SHOTS_DIR), { recursive: true });
   await relay.up();
+  // The dev service runs here, behind the relay; the app is built for the relay's address, so
+  // the app's server serves the app alone.
+  process.env.SERVICE_ALLOWED_HOSTS = `127.0.0.1:${ports.service}`;
+  const dataDir = join(root, serverEnv.SERVICE_DATA_DIR);
+  rmSync(dataDir, { recursive: true, force: true });
+  const { startService } = await import('../service/index');
+  service = await startService({
+    host: '127.0.0.1',
+    port: ports.serviceBehind,
+    dataDir,
+    appOrigin: APP,
+    testHooks: true,
+    version: ANNOUNCED_VERSION,
+    log: () => undefined,
+  });
   server = spawn('npx', ['tsx', 'scripts/start.ts'], {
     cwd: root,
-    env: {
-      ...process.env,
-      ...serverEnv,
-      SERVICE_APP_VERSION: ANNOUNCED_VERSION,
-      SERVICE_ALLOWED_HOSTS: `127.0.0.1:${ports.service}`,
-    },
+    env: { ...process.env, ...serverEnv },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -57,6 +69,7 @@ before(async () => {
 after(async () => {
   if (server?.pid) process.kill(-server.pid, 'SIGTERM');
   await relay.down();
+  await service?.close();
   webKitServers.stop();
 });
 
@@ -76,8 +89,11 @@ const TOP_DIALOG = `() => { const d = [...document.querySelectorAll('.route-dial
 for (const kind of engineKinds()) {
   void describe(kind.name, { skip: kind.missing ?? false }, () => {
     let e: Engine;
-    const shot = (name: string) =>
-      e.screenshot(join(root, SHOTS_DIR, `${kind.name.replace(/\W+/g, '-')}-${name}.png`));
+    const shot = (name: string) => {
+      // Made again each time: a Chromium run started meanwhile empties test-results/.
+      mkdirSync(join(root, SHOTS_DIR), { recursive: true });
+      return e.screenshot(join(root, SHOTS_DIR, `${kind.name.replace(/\W+/g, '-')}-${name}.png`));
+    };
     const routes = () => e.run<string[]>(ROUTES);
     const routesAre = (want: string[], what = `the routes ${want.join(' ')}`) =>
       waitFor(async () => JSON.stringify(await routes()) === JSON.stringify(want), 10_000, what);
@@ -305,6 +321,12 @@ for (const kind of engineKinds()) {
         async () => (await framePath('/mobile/home')) !== null,
         5000,
         'home shows again',
+      );
+      // The check's notice goes by itself.
+      await waitFor(
+        async () => !(await visible('[data-testid=snackbar]')),
+        10_000,
+        'the notice gone',
       );
     });
 
