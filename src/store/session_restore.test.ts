@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogLine } from '../platform/log';
 import { installTestPlatform } from '../test/harness';
@@ -256,5 +257,62 @@ describe('the watcher of a sign-in to restore', () => {
     expect(w.listening()).toBe(0);
     w.user.ready.value = false;
     await w.stop();
+  });
+});
+
+describe('a tab page that has loaded from the site', () => {
+  /** A tab page whose load state the test moves. */
+  const tabPage = (phase = 'loading') => {
+    const state = signal(phase);
+    return {
+      page: {
+        webViewController: null,
+        clearAllCache: async () => undefined,
+        loadState: { phase: state },
+      },
+      state,
+    };
+  };
+
+  it('tries again each time a tab page’s load comes to "loaded", until the watch ends', async () => {
+    const w = watching();
+    restoreWhenReachable();
+    const web = w.t.registry.find(WebController);
+    const home = tabPage('loaded');
+    const service = tabPage();
+    web.home.complete(home.page);
+    web.service.complete(service.page);
+    await settle();
+    // Already loaded when the watch began: that is no news.
+    expect(w.restore).not.toHaveBeenCalled();
+    service.state.value = 'failed';
+    await settle();
+    expect(w.restore).not.toHaveBeenCalled();
+    service.state.value = 'loaded';
+    await vi.waitFor(() => expect(w.restore).toHaveBeenCalledTimes(1));
+    await w.finish('unreachable');
+    home.state.value = 'loading';
+    home.state.value = 'loaded';
+    await vi.waitFor(() => expect(w.restore).toHaveBeenCalledTimes(2));
+    await w.finish('signedIn');
+    // Ended: a later load starts nothing.
+    service.state.value = 'loading';
+    service.state.value = 'loaded';
+    await settle();
+    expect(w.restore).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tab page that arrives after the watch ended, or has no load state, is not watched', async () => {
+    const w = watching();
+    restoreWhenReachable();
+    const web = w.t.registry.find(WebController);
+    web.home.complete({ webViewController: null, clearAllCache: async () => undefined });
+    await w.stop();
+    const late = tabPage();
+    web.service.complete(late.page);
+    await settle();
+    late.state.value = 'loaded';
+    await settle();
+    expect(w.restore).not.toHaveBeenCalled();
   });
 });
