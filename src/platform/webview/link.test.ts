@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AgentLink } from './link';
 import { PROTOCOL, type AgentSettings, type ShellMessage } from './protocol';
 
+// A mutant of link.ts that can survive the mutation run and cannot matter: another starting
+// text for the settings the agent heard last. It is never the JSON of settings, so the first
+// settings are always new.
+
 const SITE = 'https://service.test';
 const OTHER = 'https://m.service.test';
 const settings: AgentSettings = { userAgent: null, overrideUrls: false, allowPattern: null };
