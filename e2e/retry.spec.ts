@@ -22,12 +22,26 @@ test('started offline: "online" in the greeting wait shows the tab page within 3
   await expect.poll(() => loadEnded, { timeout: 10_000 }).toBeGreaterThan(0);
   await page.unroute(pages);
   // Still inside the wait for the page's greeting, which would end in the error screen.
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  const onlineAt = await page.evaluate(() => {
+    window.dispatchEvent(new Event('online'));
+    return performance.timeOrigin + performance.now();
+  });
   await started;
   const home = await waitForTab(page, 'home');
   await expect(home.locator('#bridge-state')).toHaveText('present');
-  expect(Date.now() - loadEnded).toBeLessThan(3000);
   await expect(page.getByTestId('home-error')).toHaveCount(0);
+  // Read from the browser's own clocks (the same epoch in every document of the machine), so
+  // that a loaded machine's delays in reporting to the test do not count: the page was loaded
+  // again at once, not after the greeting's wait, and had shown well within 3 s.
+  const shown = await home.evaluate(() => {
+    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      start: performance.timeOrigin,
+      shown: performance.timeOrigin + entry.domContentLoadedEventEnd,
+    };
+  });
+  expect(shown.start - onlineAt).toBeLessThan(1500);
+  expect(shown.shown - loadEnded).toBeLessThan(3000);
 });
 
 /** Opens the screen of each case while offline and answers its error screen. */

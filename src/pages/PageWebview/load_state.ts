@@ -95,6 +95,12 @@ export class PageLoadState {
   stopped(unconfirmed = false): void {
     if (unconfirmed && this.phase.peek() === 'loading') {
       this.unconfirmed.value = true;
+      // Woken while it loaded, and ended without its greeting: most likely on the browser's
+      // error page, so it is tried again at once, as a wake-up in the greeting wait does.
+      if (this.wokeDuringLoad) {
+        this.wokeDuringLoad = false;
+        this.retryDue?.();
+      }
       return;
     }
     this.finish();
