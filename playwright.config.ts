@@ -31,6 +31,13 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'chromium', testIgnore: /releases\.spec\.ts/ },
+    // How a release takes over an open app waits on the browser's own service worker steps,
+    // which a machine busy with the rest of the suite can hold up past any bound: these run by
+    // themselves, after it.
+    { name: 'releases', testMatch: /releases\.spec\.ts/, dependencies: ['chromium'] },
+  ],
   webServer: {
     command: 'npx tsx scripts/start.ts',
     url: APP,
