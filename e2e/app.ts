@@ -53,6 +53,12 @@ export const signedIn = (page: Page) =>
 
 /** Signs a new phone in through the login screen, which must be showing. */
 export async function signInThroughScreen(page: Page, phone: string): Promise<void> {
+  await fillLoginForm(page, phone);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Fills the open login screen for `phone` (code, captcha, agreement), ready to be sent. */
+export async function fillLoginForm(page: Page, phone: string): Promise<void> {
   const { service } = await import('./service');
   await expect(page.getByTestId('login-captcha-image')).toBeVisible();
   await page.getByTestId('login-phone').fill(phone);
@@ -71,5 +77,4 @@ export async function signInThroughScreen(page: Page, phone: string): Promise<vo
     .getByRole('dialog')
     .getByRole('button', { name: /同意|Accept/ })
     .click();
-  await page.getByTestId('login-submit').click();
 }

@@ -1,10 +1,9 @@
 /** The login screen while a request runs: one SMS per tap, and the form out of reach under "正在登录中...". */
 import { test, expect, type Page } from '@playwright/test';
-import { launch } from './app';
+import { fillLoginForm, launch } from './app';
 import { SERVICE } from './env';
 import { holdBack } from './hold';
-import { inApp } from './hooks';
-import { newPhone, service } from './service';
+import { newPhone } from './service';
 
 const SMS_PATH = '/api/v2026/front/user/login/app/sendPhoneCode';
 
@@ -42,19 +41,8 @@ for (const [locale, busyText] of [
     test.use({ locale });
     test(`under "${busyText}" neither Tab nor typing reaches the form`, async ({ page }) => {
       await openLogin(page);
-      const phone = newPhone();
-      await page.getByTestId('login-phone').fill(phone);
-      await page.getByTestId('login-send').click();
-      await expect(page.getByTestId('login-send')).toHaveText(/^\d+s$/);
-      const code = await service.smsCode(phone);
-      await page.getByTestId('login-sms').fill(code);
-      const key = await inApp(page, (h) => h.Get.registry.find(h.PageLoginController).captchaKey);
-      await page.getByTestId('login-captcha').fill(await service.captchaAnswer(key));
-      await page.getByTestId('login-agreement').click({ position: { x: 5, y: 8 } });
-      await page
-        .getByRole('dialog')
-        .getByRole('button', { name: /同意|Accept/ })
-        .click();
+      await fillLoginForm(page, newPhone());
+      const code = await page.getByTestId('login-sms').inputValue();
       const release = await holdBack(page, `${SERVICE}/api/v2026/front/user/login/app`);
       await page.getByTestId('login-submit').click();
       await expect(page.getByTestId('login-loading')).toContainText(busyText);

@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { originOf } from '../src/platform/webview/trust';
 
 /** The styles as written into the document: comments out, white space collapsed. */
 export const BOOT_STYLE = readFileSync(new URL('../src/boot_splash.css', import.meta.url), 'utf8')
@@ -20,16 +21,6 @@ export const BOOT_STYLE_SOURCE = `'sha256-${createHash('sha256').update(BOOT_STY
 
 const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
 const APP_ROOT = '<div id="app"></div>';
-
-/** The origin of an address, or null. */
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * index.html with the splash's styles in its head and its stylesheets after the picture; with

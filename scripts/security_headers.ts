@@ -8,6 +8,7 @@
  */
 
 import { BOOT_STYLE_SOURCE } from './boot_style';
+import { originOf } from '../src/platform/webview/trust';
 
 /** What the policy depends on. */
 export interface SecuritySettings {
@@ -23,15 +24,6 @@ export const HTML_HOST_FILE = 'webview-html.html';
 
 /** The sandbox the HTML host always runs in, even opened on its own: no origin of its own. */
 const HTML_HOST_SANDBOX = 'sandbox allow-scripts allow-forms allow-popups allow-modals';
-
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 function unique(values: readonly (string | null)[]): string[] {
   return [...new Set(values.filter((v): v is string => v !== null && v !== ''))];
