@@ -68,8 +68,7 @@ export default tseslint.config(
           // one slips in: the HTTP client's dialogs, snackbar and session stores (a policy the
           // session store would hand it), the user store's snackbar, the devices' dialogs and
           // the scanner screen, the position device's native channel and app store, the route
-          // calls' route table, the address helper's locale store, and the kept-alive view's
-          // page controller (to move below it).
+          // calls' route table and the address helper's locale store.
           allow: [
             ['utils/request.ts', 'components/Dialog'],
             ['utils/request.ts', 'components/Snackbar'],
@@ -83,7 +82,6 @@ export default tseslint.config(
             ['devices/scanner.ts', 'components/AppScanView'],
             ['channel/routes.ts', 'router/base'],
             ['utils/url_utils.ts', 'store/locale'],
-            ['components/KeepWebview/index.tsx', 'pages/PageWebview/'],
           ],
         },
       ],

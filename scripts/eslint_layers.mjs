@@ -12,6 +12,7 @@ export const LAYERS = [
   ['api', 'devices'],
   ['channel'],
   ['store'],
+  ['web_page'],
   ['components'],
   ['services'],
   ['pages'],

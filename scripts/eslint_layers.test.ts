@@ -23,6 +23,10 @@ tester.run('layer-order', layerOrder, {
     { code: "import { Dialog } from '../components/Dialog';", ...at('devices/scanner.ts') },
     { code: "import { setup } from '../pages/PageHome';", ...at('test/harness.ts') },
     { code: "import { App } from './app';", ...at('main.tsx') },
+    {
+      code: "import { PageWebviewController } from '../../web_page/controller';",
+      ...at('components/KeepWebview/index.tsx'),
+    },
   ],
   invalid: [
     {
@@ -38,6 +42,11 @@ tester.run('layer-order', layerOrder, {
     {
       code: "export { routes } from '../router/base';",
       ...at('channel/routes.ts'),
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      code: "import { Dialog } from '../components/Dialog';",
+      ...at('web_page/controller.ts'),
       errors: [{ messageId: 'upward' }],
     },
     {

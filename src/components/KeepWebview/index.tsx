@@ -7,11 +7,8 @@ import { Handler, type WebviewInfo } from '../../models/webview';
 import { Get } from '../../platform';
 import { KeepAliveHandle, WebView } from '../../platform/webview';
 import type { WebViewController } from '../../platform/webview';
-import { PageWebviewController } from '../../pages/PageWebview/controller';
-import {
-  answerGeolocationPrompt,
-  answerPermissionRequest,
-} from '../../pages/PageWebview/callbacks';
+import { PageWebviewController } from '../../web_page/controller';
+import { answerGeolocationPrompt, answerPermissionRequest } from '../../web_page/callbacks';
 import { UserController } from '../../store/user';
 import './keep.css';
 

@@ -6,7 +6,7 @@
  */
 import { pick, useTexts } from '../../l10n';
 import { log } from '../../platform/log';
-import type { PageWebviewController } from '../../pages/PageWebview/controller';
+import type { PageWebviewController } from '../../web_page/controller';
 import './web_error.css';
 
 export interface WebErrorScreenProps {

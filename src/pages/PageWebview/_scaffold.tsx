@@ -12,9 +12,13 @@ import { WebView } from '../../platform/webview/WebView';
 import type { WebViewCallbacks } from '../../platform/webview/definitions';
 import type { WebViewController } from '../../platform/webview/controller';
 import { MediaController } from '../../store/media';
-import { answerGeolocationPrompt, answerPermissionRequest, urlOverride } from './callbacks';
-import { closeRoute, type PageWebviewController } from './controller';
-import { trackLoads } from './load_state';
+import {
+  answerGeolocationPrompt,
+  answerPermissionRequest,
+  urlOverride,
+} from '../../web_page/callbacks';
+import { closeRoute, type PageWebviewController } from '../../web_page/controller';
+import { trackLoads } from '../../web_page/load_state';
 import { WebErrorView } from '../../components/WebError/lazy';
 import './page_webview.css';
 import { BackIcon, CloseIcon } from '../../components/Icons';

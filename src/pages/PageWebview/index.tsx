@@ -7,10 +7,10 @@ import { useEffect } from 'preact/hooks';
 import { Get } from '../../platform';
 import { useInRouteScope, useRoute } from '../../platform/navigator';
 import { MediaController } from '../../store/media';
-import { PageWebviewController } from './controller';
+import { PageWebviewController } from '../../web_page/controller';
 import { PageWebviewScaffold } from './_scaffold';
 
-export { PageWebviewController } from './controller';
+export { PageWebviewController } from '../../web_page/controller';
 
 export function PageWebview() {
   const route = useRoute();

@@ -2,17 +2,17 @@
  * The web view callbacks that the route pages and the kept-alive tab pages share: the scheme
  * rule, the permission rule and the geolocation prompt.
  */
-import { DeviceLauncher } from '../../devices/launcher';
-import { DeviceRequest } from '../../devices/request';
-import { Get } from '../../platform';
-import { createLocationService } from '../../platform/location';
-import { log } from '../../platform/log';
+import { DeviceLauncher } from '../devices/launcher';
+import { DeviceRequest } from '../devices/request';
+import { Get } from '../platform';
+import { createLocationService } from '../platform/location';
+import { log } from '../platform/log';
 import type {
   GeolocationPromptResponse,
   NavigationPolicy,
   PermissionRequest,
   PermissionResponse,
-} from '../../platform/webview/definitions';
+} from '../platform/webview/definitions';
 import { permissionRule, schemeRule } from './rules';
 
 /** The scheme rule applied: launches what belongs to another app, answers the web view. */

@@ -4,7 +4,7 @@
  * hosts the page at the time.
  */
 import { signal } from '@preact/signals';
-import type { WebViewCallbacks } from '../../platform/webview/definitions';
+import type { WebViewCallbacks } from '../platform/webview/definitions';
 
 /** idle: nothing loaded yet; loading; loaded; failed: the last load could not show its page. */
 export type LoadPhase = 'idle' | 'loading' | 'loaded' | 'failed';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { retryUrlOf } from './retry';
-import { withLang } from '../../utils/url_utils';
+import { withLang } from '../utils/url_utils';
 import { PageLoadState } from './load_state';
 
 const A = 'https://site.test/mobile/home?lang=cn&bg=transparent';

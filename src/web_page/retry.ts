@@ -1,6 +1,6 @@
 /** Loading a page again after a failed load: which address, and how. */
-import type { WebViewController } from '../../platform/webview/controller';
-import { UrlUtils } from '../../utils/url_utils';
+import type { WebViewController } from '../platform/webview/controller';
+import { UrlUtils } from '../utils/url_utils';
 import type { PageLoadState } from './load_state';
 
 /**

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelHost } from '../../channel/host/definitions';
-import { WebviewInfo } from '../../models/webview';
-import { GO_BACK } from '../../platform/keyboard';
-import type { RouteEntry } from '../../platform/router';
-import type { WebViewController } from '../../platform/webview/controller';
-import { MediaController } from '../../store/media';
-import { MessengerController } from '../../store/messenger';
-import { installTestPlatform } from '../../test/harness';
-import { md5Hex } from '../../platform/md5';
+import type { ChannelHost } from '../channel/host/definitions';
+import { WebviewInfo } from '../models/webview';
+import { GO_BACK } from '../platform/keyboard';
+import type { RouteEntry } from '../platform/router';
+import type { WebViewController } from '../platform/webview/controller';
+import { MediaController } from '../store/media';
+import { MessengerController } from '../store/messenger';
+import { installTestPlatform } from '../test/harness';
+import { md5Hex } from '../platform/md5';
 import { PageWebviewController, ROUTE_START_DELAY_MS } from './controller';
 
 const quietHost: ChannelHost = {

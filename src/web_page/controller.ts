@@ -5,26 +5,26 @@
  * state, the link to the bridge, the back key, and the release of all of it at close.
  */
 import { signal } from '@preact/signals';
-import type { NativeChannelController } from '../../channel/native';
-import type { BridgePage } from '../../channel/bridge_page';
-import type { WebviewChannelController } from '../../channel/webview';
-import { PAGE_CONTROLLER_KEY, WebviewInfo } from '../../models/webview';
-import { Get } from '../../platform';
-import { Controller } from '../../platform/controller';
-import { GO_BACK, type HardwareKeyEvent } from '../../platform/keyboard';
-import { log } from '../../platform/log';
-import type { RouteEntry } from '../../platform/router';
-import { WebViewController } from '../../platform/webview/controller';
+import type { NativeChannelController } from '../channel/native';
+import type { BridgePage } from '../channel/bridge_page';
+import type { WebviewChannelController } from '../channel/webview';
+import { PAGE_CONTROLLER_KEY, WebviewInfo } from '../models/webview';
+import { Get } from '../platform';
+import { Controller } from '../platform/controller';
+import { GO_BACK, type HardwareKeyEvent } from '../platform/keyboard';
+import { log } from '../platform/log';
+import type { RouteEntry } from '../platform/router';
+import { WebViewController } from '../platform/webview/controller';
 import type {
   CachePolicy,
   HtmlData,
   UrlRequest,
   UserScript,
   WebViewSettings,
-} from '../../platform/webview/definitions';
-import { MediaController } from '../../store/media';
-import { MessengerController } from '../../store/messenger';
-import { Navigater } from '../../utils/navigater';
+} from '../platform/webview/definitions';
+import { MediaController } from '../store/media';
+import { MessengerController } from '../store/messenger';
+import { Navigater } from '../utils/navigater';
 import { PageLoadState } from './load_state';
 import { retryPage } from './retry';
 import { titleRule } from './rules';

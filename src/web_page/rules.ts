@@ -3,7 +3,7 @@
  * title, which navigations stay in the web view, and how a page's request for device resources
  * is answered.
  */
-import type { PermissionResource, PermissionResponse } from '../../platform/webview/definitions';
+import type { PermissionResource, PermissionResponse } from '../platform/webview/definitions';
 
 /**
  * The title rule: the title to show for a reported document title, or null to keep the one
