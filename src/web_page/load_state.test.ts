@@ -46,6 +46,11 @@ describe('a wake-up (network back, app in front)', () => {
     ['once per wake-up', 'start A, wake, wake, fail A, start A, fail A', ['failed']],
     ['a load that began after it sees the network itself', 'start A, wake, start B, fail B', []],
     ['a loaded page: nothing', 'start A, stop, wake', []],
+    [
+      'during a retry whose page greeted before its load ended: when that load fails',
+      'start A, fail A, start A, wake, greet, fail A',
+      ['failed'],
+    ],
     ['nothing loaded yet: nothing', 'wake', []],
   ])('%s', (_name, steps, expected) => {
     const retries: string[] = [];
@@ -83,6 +88,14 @@ describe('whether the frame may be seen', () => {
     ],
     ['out of sight when it fails', 'start A, stop, start A, fail A', true, false],
     ['a page never there stays out of sight', 'start A, fail A, start A', true, false],
+    // What the frame holds after a load that ended owing its greeting is most likely the
+    // browser's error page, not the page that was there before it.
+    [
+      'a load after one that ended owing its greeting',
+      'start A, stop, start A, stop?, start A',
+      true,
+      false,
+    ],
   ])('%s', (_name, steps, online, expected) => {
     expect(run(steps, [], () => online).showsFrame).toBe(expected);
   });
@@ -173,6 +186,15 @@ describe('page load state', () => {
       false,
       B,
     ],
+    [
+      'a second load end while the greeting is owed changes nothing',
+      'start A, fail A, start B, progress 100, stop?, stop?',
+      'loading',
+      100,
+      true,
+      B,
+    ],
+    ['a greeting with no load reported: the page is there', 'greet', 'loaded', null, false, null],
     [
       'a retry that failed again',
       'start A, fail A, start B, stop?, fail B',
