@@ -11,7 +11,7 @@ import type { RouteEntry } from '../platform/router';
 import { Navigater, WEBVIEW_ROUTE } from '../utils/navigater';
 import { TAB_ROUTES } from '../models/tabbar';
 import { NO_TAB_TEXT, NO_WEBVIEW_TEXT, ONLY_TAB_TEXT } from '../../packages/app-bridge/src/texts';
-import { hasRoute } from '../router/base';
+import { Routes, type TableRoute } from '../models/routes';
 import { isParamObject, type CallParams } from './bridge_page';
 
 /** The tab frame's route. */
@@ -30,6 +30,15 @@ export const RouteTexts = {
   noWebview: NO_WEBVIEW_TEXT,
 } as const;
 
+const ROUTE_NAMES: readonly string[] = Object.values(Routes);
+
+/**
+ * Whether `route` is a route of the table (the scanner is pushed as a built screen, never by
+ * name). Prototype names such as "constructor" are not among the names.
+ */
+const isTableRoute = (route: string): route is TableRoute =>
+  route !== Routes.scanner && ROUTE_NAMES.includes(route);
+
 const isTabRoute = (route: unknown): route is string =>
   typeof route === 'string' && (TAB_ROUTES as readonly string[]).includes(route);
 
@@ -41,7 +50,7 @@ const isTabRoute = (route: unknown): route is string =>
 function routeOf(params: CallParams): string {
   const route = params.route;
   if (typeof route !== 'string') throw new TypeError('"route" must be a text');
-  if (!hasRoute(route))
+  if (!isTableRoute(route))
     throw new TypeError(`no route is named ${JSON.stringify(route.slice(0, 80))}`);
   return route;
 }

@@ -1,4 +1,5 @@
 import { h } from 'preact';
+import { Routes, type TableRoute } from '../models/routes';
 import { Get } from '../platform';
 import type { RouteSettings, RouteDefinition, Routing } from '../platform/router';
 import { PageSplash } from '../pages/PageSplash';
@@ -13,26 +14,14 @@ const PageServices = lazyScreen(() => import('../pages/PageServices').then((m) =
 const PageMessages = lazyScreen(() => import('../pages/PageMessages').then((m) => m.PageMessages));
 const PageUser = lazyScreen(() => import('../pages/PageUser').then((m) => m.PageUser));
 
-/** Route names of the app. */
-export const Routes = {
-  root: '/',
-  splash: '/PageSplash',
-  tabbar: '/PageTabbar',
-  login: '/PageLogin',
-  webview: '/PageWebview',
-  home: '/PageHome',
-  services: '/PageServices',
-  messages: '/PageMessages',
-  user: '/PageUser',
-  scanner: '/AppScanner',
-} as const;
+export { Routes } from '../models/routes';
 
 function BlankPage() {
   return <div class="screen blank-page" />;
 }
 
 /** The route table: which name shows which screen, with which binding and transition. */
-const table: Record<string, RouteDefinition> = {
+const table: Record<TableRoute, RouteDefinition> = {
   [Routes.root]: { screen: () => h(PageSplash, {}) },
   [Routes.splash]: { screen: () => h(PageSplash, {}) },
   [Routes.tabbar]: { screen: () => h(PageTabbar, {}) },
@@ -52,7 +41,7 @@ const table: Record<string, RouteDefinition> = {
  * Whether `name` is a route of the table. Only the table's own entries count: names such as
  * "constructor" or "__proto__" must not reach the object's prototype.
  */
-export function hasRoute(name: unknown): boolean {
+export function hasRoute(name: unknown): name is TableRoute {
   return typeof name === 'string' && Object.hasOwn(table, name);
 }
 
