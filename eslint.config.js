@@ -67,8 +67,7 @@ export default tseslint.config(
           // Upward imports still to be handed down from above, each named here so that no new
           // one slips in: the HTTP client's dialogs, snackbar and session stores (a policy the
           // session store would hand it), the user store's snackbar, the devices' dialogs and
-          // the scanner screen, the position device's native channel and app store, and the
-          // address helper's locale store.
+          // the scanner screen, and the position device's native channel and app store.
           allow: [
             ['utils/request.ts', 'components/Dialog'],
             ['utils/request.ts', 'components/Snackbar'],
@@ -80,7 +79,6 @@ export default tseslint.config(
             ['devices/geolocator.ts', 'store/app'],
             ['devices/scanner.ts', 'components/Dialog'],
             ['devices/scanner.ts', 'components/AppScanView'],
-            ['utils/url_utils.ts', 'store/locale'],
           ],
         },
       ],

@@ -4,6 +4,7 @@ import { STORE_PREFIX } from '../platform/storage';
 import { installTestPlatform } from '../test/harness';
 import { UrlUtils, withLang } from '../utils/url_utils';
 import { LocaleController, SELECTED_LOCALE_KEY } from './locale';
+import { urlWithLang } from './locale_url';
 
 /** Registers a locale store as start-up does, for a device language, and waits for its load. */
 async function startWith(deviceLanguage: string | null, stored?: string) {
@@ -54,9 +55,7 @@ describe('LocaleController', () => {
       expect(locale.selectedLocale.value).toBe(raw === 'not json' ? 'en' : '');
       if (raw !== 'not json') {
         expect(locale.getLocale()).toBe('zh');
-        expect(UrlUtils.getUrlWithLang('https://h/mobile/home')).toBe(
-          'https://h/mobile/home?lang=cn',
-        );
+        expect(urlWithLang('https://h/mobile/home')).toBe('https://h/mobile/home?lang=cn');
       }
     },
   );
@@ -100,7 +99,13 @@ describe('getUrlWithLang', () => {
   ])('with the choice "%s", %s becomes %s', async (choice, url, expected) => {
     const { locale } = await startWith('fr');
     locale.selectedLocale.value = choice;
-    expect(UrlUtils.getUrlWithLang(url)).toBe(expected);
+    expect(urlWithLang(url)).toBe(expected);
+    expect(UrlUtils.getUrlWithLang(url, choice)).toBe(expected);
+  });
+
+  it('gives "cn" while no locale store is registered', () => {
+    installTestPlatform();
+    expect(urlWithLang('https://h.test/a?lang=en')).toBe('https://h.test/a?lang=cn');
   });
 
   it('keeps one value for a repeated name, in its first place', () => {

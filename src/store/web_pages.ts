@@ -5,7 +5,8 @@
  */
 import { log } from '../platform/log';
 import { Get } from '../platform';
-import { UrlUtils, withQueryParameter } from '../utils/url_utils';
+import { withQueryParameter } from '../utils/url_utils';
+import { urlWithLang } from './locale_url';
 import type { Completer } from '../utils/completer';
 import { SERVICE_HOST, serviceUrl } from './system';
 import { HOME_PAGE, SERVICE_PAGE, type TabPage, type TabWebView, type WebController } from './web';
@@ -34,7 +35,7 @@ async function runStorageStatements(view: TabWebView, sources: readonly string[]
  * that the page shows the tab frame's background through it.
  */
 export function tabPageUrl(url: string): string {
-  return withQueryParameter(UrlUtils.getUrlWithLang(url), 'bg', 'transparent');
+  return withQueryParameter(urlWithLang(url), 'bg', 'transparent');
 }
 
 /** A script statement that stores `value` in the page's local storage under `name`. */

@@ -1,6 +1,3 @@
-import { Get } from '../platform';
-import { LocaleController } from '../store/locale';
-
 /** The "lang" value of a language code: "cn" for Chinese, "en" for everything else. */
 export function langValueOf(code: string): 'cn' | 'en' {
   return code === 'zh' || code === 'cn' ? 'cn' : 'en';
@@ -40,10 +37,11 @@ function encodeQueryComponent(text: string): string {
 }
 
 export const UrlUtils = {
-  /** `url` with "lang" set to the chosen language ("cn" until a choice is known). */
-  getUrlWithLang(url: string): string {
-    const locale = Get.registry.maybeFind(LocaleController);
-    const selected = locale?.selectedLocale.peek() ?? '';
+  /**
+   * `url` with "lang" set to the language `selected` (the chosen code, "" while no choice is
+   * known: then "cn"). The locale store's `urlWithLang` passes its choice.
+   */
+  getUrlWithLang(url: string, selected: string): string {
     return withLang(url, langValueOf(selected !== '' ? selected : 'cn'));
   },
 };

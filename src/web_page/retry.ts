@@ -1,6 +1,6 @@
 /** Loading a page again after a failed load: which address, and how. */
 import type { WebViewController } from '../platform/webview/controller';
-import { UrlUtils } from '../utils/url_utils';
+import { urlWithLang } from '../store/locale_url';
 import type { PageLoadState } from './load_state';
 
 /**
@@ -42,9 +42,7 @@ export async function retryPage(page: RetriedPage, tab: boolean): Promise<void> 
   if (!web) return;
   const url = page.webviewInfo.fromHtml
     ? null
-    : retryUrlOf(page.loadState.target, page.webviewInfo.url, tab, (u) =>
-        UrlUtils.getUrlWithLang(u),
-      );
+    : retryUrlOf(page.loadState.target, page.webviewInfo.url, tab, urlWithLang);
   if (url) await web.loadUrl({ url });
   else await web.reload();
 }

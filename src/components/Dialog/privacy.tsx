@@ -4,7 +4,7 @@ import { Get } from '../../platform';
 import { PrivacyController } from '../../store/privacy';
 import { serviceUrl } from '../../store/system';
 import { Navigater, WEBVIEW_ROUTE } from '../../utils/navigater';
-import { UrlUtils } from '../../utils/url_utils';
+import { urlWithLang } from '../../store/locale_url';
 import { GetDialogManager } from '.';
 
 /** The site's privacy policy page. */
@@ -44,7 +44,7 @@ export const PrivacyPolicyDialog = {
       title: '隐私政策',
       message: text,
       textConfirm: '确认',
-      content: <ConsentBody text={text} url={UrlUtils.getUrlWithLang(serviceUrl(PRIVACY_PAGE))} />,
+      content: <ConsentBody text={text} url={urlWithLang(serviceUrl(PRIVACY_PAGE))} />,
       onConfirm: store(privacy),
     });
   },

@@ -10,7 +10,7 @@ import { useController, useRoute } from '../../platform/navigator';
 import { MediaController } from '../../store/media';
 import { serviceUrl } from '../../store/system';
 import { Navigater } from '../../utils/navigater';
-import { UrlUtils } from '../../utils/url_utils';
+import { urlWithLang } from '../../store/locale_url';
 import { PageWebview } from '../PageWebview';
 import { PageLoginController } from './controller';
 import './login.css';
@@ -19,7 +19,7 @@ import { BackIcon } from '../../components/Icons';
 /** Opens the privacy policy on a web page screen. */
 function openPrivacyPolicy(): void {
   const title = (currentTexts() ?? tableOf('zh')).privacyPolicy();
-  const info = new WebviewInfo(title, UrlUtils.getUrlWithLang(serviceUrl(PRIVACY_PAGE)));
+  const info = new WebviewInfo(title, urlWithLang(serviceUrl(PRIVACY_PAGE)));
   Navigater.to(() => <PageWebview />, { arguments: info }).catch(() => undefined);
 }
 

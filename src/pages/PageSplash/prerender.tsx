@@ -5,13 +5,13 @@ import { Get } from '../../platform';
 import { MediaController } from '../../store/media';
 import { serviceUrl } from '../../store/system';
 import { HOME_PAGE, SERVICE_PAGE } from '../../store/web';
-import { UrlUtils } from '../../utils/url_utils';
+import { urlWithLang } from '../../store/locale_url';
 import type { PageSplashController } from './controller';
 
 /** The descriptor of a tab page as the splash preloads it. */
 function tabPage(path: string): WebviewInfo {
   return WebviewInfo.fromJson({
-    link: UrlUtils.getUrlWithLang(serviceUrl(path)),
+    link: urlWithLang(serviceUrl(path)),
     query: { bg: 'transparent' },
   });
 }

@@ -14,7 +14,7 @@ import { serviceUrl } from '../../store/system';
 import { UserController } from '../../store/user';
 import { WebController } from '../../store/web';
 import { Navigater, WEBVIEW_ROUTE } from '../../utils/navigater';
-import { UrlUtils } from '../../utils/url_utils';
+import { urlWithLang } from '../../store/locale_url';
 import { waitAtMost } from '../../utils/time';
 
 /** The site's about page. */
@@ -110,7 +110,7 @@ export class PageUserController extends Controller {
 
   /** Opens a page of the site on the web page route, titled with the entry's label. */
   openSitePage(title: string, path: string): void {
-    const info = new WebviewInfo(title, UrlUtils.getUrlWithLang(serviceUrl(path)));
+    const info = new WebviewInfo(title, urlWithLang(serviceUrl(path)));
     Navigater.toNamed(WEBVIEW_ROUTE, info).catch((error: unknown) => {
       log.error('打开页面失败: ', error);
     });
