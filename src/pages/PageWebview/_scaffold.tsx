@@ -3,7 +3,7 @@
  * title, the web view, and the loading cover; and the web view's callbacks (link and
  * permission rules, loading and may-close state, the bridge's attachment).
  */
-import { useEffect } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { useTexts } from '../../l10n';
 import { Get } from '../../platform';
 import { log } from '../../platform/log';
@@ -140,6 +140,9 @@ function WebviewPart({ page }: { page: PageWebviewController }) {
   page.version('webview');
   // The frame is named by the page's title.
   page.version('title');
+  // One set of callbacks per frame: what they hold (the cover kept for a greeting) outlives
+  // the renders that each step of the page's load brings.
+  const callbacks = useMemo(() => callbacksOf(page), [page, page.webViewKey]);
   if (!page.initialRequest && !page.initialData) return <div class="pwv-placeholder" />;
   return (
     <WebView
@@ -152,7 +155,7 @@ function WebviewPart({ page }: { page: PageWebviewController }) {
       initialSettings={page.webviewSettings}
       initialUserScripts={page.userScripts}
       inert={page.loadState.showsError}
-      {...callbacksOf(page)}
+      {...callbacks}
     />
   );
 }
