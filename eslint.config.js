@@ -65,15 +65,9 @@ export default tseslint.config(
         {
           srcDir: 'src',
           // Upward imports still to be handed down from above, each named here so that no new
-          // one slips in: the HTTP client's dialogs, snackbar and session stores (a policy the
-          // session store would hand it), the user store's snackbar, the devices' dialogs and
-          // the scanner screen, and the position device's native channel and app store.
+          // one slips in: the devices' dialogs and the scanner screen, and the position device's
+          // native channel and app store.
           allow: [
-            ['utils/request.ts', 'components/Dialog'],
-            ['utils/request.ts', 'components/Snackbar'],
-            ['utils/request.ts', 'store/system'],
-            ['utils/request.ts', 'store/user'],
-            ['store/user_answers.ts', 'components/Snackbar'],
             ['devices/geolocator.ts', 'components/Dialog'],
             ['devices/geolocator.ts', 'channel/native'],
             ['devices/geolocator.ts', 'store/app'],

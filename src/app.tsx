@@ -39,7 +39,8 @@ export function MyApp({ initialRoute = '/' }: Props) {
       applyAppLocale(router, code).catch((e: unknown) => console.error('[locale]', e));
     void apply(locale.getLocale());
     router.addObserver(routeObserver());
-    AllBinding.dependencies();
+    // The session's first request brings the app's way of showing HTTP failures with it.
+    AllBinding.dependencies(() => import('./services/http_policy').then((m) => m.accountAnswers()));
     // The app's locale follows the stored choice once it has been read or written.
     effect(() => {
       void apply(locale.getLocale());

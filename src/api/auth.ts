@@ -2,16 +2,16 @@ import { DioManager, type HttpResponse } from '../utils/request';
 
 /** The account endpoints; each sends one request and hands back the client's result unchanged. */
 export const AuthApi = {
-  getUserInfo(): Promise<HttpResponse> {
+  async getUserInfo(): Promise<HttpResponse> {
     return DioManager.request.get('/v2026/front/user/detail/info/me', {});
   },
-  loginBySms(body: Record<string, unknown>): Promise<HttpResponse> {
+  async loginBySms(body: Record<string, unknown>): Promise<HttpResponse> {
     return DioManager.request.post('/v2026/front/user/login/app', body);
   },
-  getCaptcha(body: Record<string, unknown>): Promise<HttpResponse> {
+  async getCaptcha(body: Record<string, unknown>): Promise<HttpResponse> {
     return DioManager.request.post('/captcha/get', body);
   },
-  sendSmsCode(body: Record<string, unknown>): Promise<HttpResponse> {
+  async sendSmsCode(body: Record<string, unknown>): Promise<HttpResponse> {
     return DioManager.request.post('/v2026/front/user/login/app/sendPhoneCode', body);
   },
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocationError, isLocationError } from '../devices/geolocator';
 import { ScanError } from '../devices/scanner';
 import { RouteError, RouteErrorType, isRouteError } from '../globals/types';
-import { ApiFailure, isApiFailure } from '../store/user';
+import { ApiFailure, isApiFailure } from '../store/user_answers';
 import { HttpError, isHttpError } from '../utils/http_client';
 import { AppError, isAppError } from './errors';
 

@@ -6,8 +6,10 @@ import { DioManager, HttpError } from '../utils/request';
 import { AllBinding } from './all';
 import { LocaleController } from './locale';
 import { restoreWhenReachable } from './session_restore';
-import { ApiFailure, isDefiniteRejection, UserController, type RestoreOutcome } from './user';
+import { isDefiniteRejection, UserController, type RestoreOutcome } from './user';
+import { ApiFailure } from './user_answers';
 import { WebController } from './web';
+import { accountAnswers } from '../services/http_policy';
 
 const detail = {
   code: 200,
@@ -19,7 +21,7 @@ const detail = {
 function setup() {
   const t = installTestPlatform();
   t.registry.put(new LocaleController('zh'), { permanent: true });
-  AllBinding.dependencies();
+  AllBinding.dependencies(async () => accountAnswers());
   DioManager.reset();
   const answers: (Response | null)[] = [];
   const fetchMock = vi.fn(() => {

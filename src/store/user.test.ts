@@ -3,13 +3,15 @@ import { installTestPlatform } from '../test/harness';
 import { DioManager } from '../utils/request';
 import { AllBinding } from './all';
 import { LocaleController } from './locale';
-import { ApiFailure, UserController } from './user';
+import { UserController } from './user';
+import { ApiFailure } from './user_answers';
 import { WebController } from './web';
+import { accountAnswers } from '../services/http_policy';
 
 function setup(answer: unknown) {
   const t = installTestPlatform();
   t.registry.put(new LocaleController('zh'), { permanent: true });
-  AllBinding.dependencies();
+  AllBinding.dependencies(async () => accountAnswers());
   DioManager.reset();
   vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify(answer))));
   const user = t.registry.find(UserController);

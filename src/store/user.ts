@@ -2,29 +2,12 @@ import { signal } from '@preact/signals';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { UserInfo } from '../models/user';
 import { Get } from '../platform';
-import { AppError } from '../platform/errors';
+import { AppError, isAppError } from '../platform/errors';
 import type { HttpError } from '../utils/http_client';
 import { Completer } from '../utils/completer';
 import { SystemController } from './system';
 import type * as AnswersModule from './user_answers';
 import { WebController } from './web';
-
-/** An answer of the service whose "code" is not 200: the whole envelope is the failure. */
-export class ApiFailure extends AppError<'apiFailure'> {
-  constructor(readonly envelope: unknown) {
-    super(
-      'apiFailure',
-      isJsonMap(envelope) && typeof envelope.message === 'string'
-        ? envelope.message
-        : 'the service refused the request',
-    );
-    this.name = 'ApiFailure';
-  }
-}
-
-export function isApiFailure(error: unknown): error is ApiFailure {
-  return error instanceof ApiFailure;
-}
 
 /**
  * Whether a failed request is a definite rejection of the sign-in by the service: an answer
@@ -32,7 +15,7 @@ export function isApiFailure(error: unknown): error is ApiFailure {
  * 5xx or an HTML error page only say that the service could not be reached.
  */
 export function isDefiniteRejection(error: unknown): boolean {
-  if (error instanceof ApiFailure) return true;
+  if (isAppError(error, 'apiFailure')) return true;
   // Told by its code, which only the HTTP client's errors carry: the start does not load the
   // client's module for this.
   const body =
@@ -45,20 +28,19 @@ export function isDefiniteRejection(error: unknown): boolean {
 /** How a restore of the stored sign-in ended. */
 export type RestoreOutcome = 'signedIn' | 'rejected' | 'unreachable';
 
-type Answers = typeof AnswersModule;
-
-/**
- * The account endpoints and the reading of their answers. Their code (and the HTTP client's)
- * loads with the first request, which keeps it out of what the browser needs before the splash
- * shows.
- */
-function answers(): Promise<Answers> {
-  return import('./user_answers');
-}
+export type Answers = typeof AnswersModule;
 
 /** The sign-in state: the one user record, the ready flag, the stored token, logout. */
 export class UserController {
   static readonly registryKey = 'UserController';
+
+  /**
+   * `answers` loads the account endpoints and the reading of their answers. Their code (and
+   * the HTTP client's) loads with the first request, which keeps it out of what the browser
+   * needs before the splash shows; start-up hands in a loader that also gives the HTTP client
+   * the app's way of showing failures.
+   */
+  constructor(private readonly answers: () => Promise<Answers>) {}
 
   /** True while a user is signed in and the sign-in has completed. */
   readonly ready = signal(false);
@@ -133,23 +115,23 @@ export class UserController {
 
   /** The user-detail answer; the record takes its fields, the stored token stays. */
   async getUserInfo(): Promise<JsonMap> {
-    const { envelope, user } = await (await answers()).userDetail();
+    const { envelope, user } = await (await this.answers()).userDetail();
     void this.updateUser(user);
     return envelope;
   }
 
   /** Logs in by SMS; the record and the stored token take the answer's user. */
   async loginBySms(body: Record<string, unknown>): Promise<JsonMap> {
-    const { envelope, user } = await (await answers()).smsLogin(body);
+    const { envelope, user } = await (await this.answers()).smsLogin(body);
     void this.updateUser(user);
     return envelope;
   }
 
   async getCaptcha(body: Record<string, unknown>): Promise<JsonMap> {
-    return (await answers()).checkedCall('getCaptcha', body, '获取图形码失败');
+    return (await this.answers()).checkedCall('getCaptcha', body, '获取图形码失败');
   }
 
   async sendSmsCode(body: Record<string, unknown>): Promise<JsonMap> {
-    return (await answers()).checkedCall('sendSmsCode', body, '发送短信失败');
+    return (await this.answers()).checkedCall('sendSmsCode', body, '发送短信失败');
   }
 }

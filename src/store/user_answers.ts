@@ -1,12 +1,30 @@
 /**
  * The account endpoints' calls and the reading of their answers, for the user session
- * (`UserController`), which fetches this module with its first request.
+ * (`UserController`), which fetches this module with its first request. A refusal is told
+ * through the HTTP client's policy, as its failures are.
  */
 import { AuthApi } from '../api/auth';
-import { GetSnackbarManager } from '../components/Snackbar';
 import { isJsonMap, optionalInt, optionalMap, optionalText, type JsonMap } from '../models/json';
 import { UserInfo } from '../models/user';
-import { ApiFailure } from './user';
+import { tellFailure } from '../utils/request';
+import { AppError } from '../platform/errors';
+
+/** An answer of the service whose "code" is not 200: the whole envelope is the failure. */
+export class ApiFailure extends AppError<'apiFailure'> {
+  constructor(readonly envelope: unknown) {
+    super(
+      'apiFailure',
+      isJsonMap(envelope) && typeof envelope.message === 'string'
+        ? envelope.message
+        : 'the service refused the request',
+    );
+    this.name = 'ApiFailure';
+  }
+}
+
+export function isApiFailure(error: unknown): error is ApiFailure {
+  return error instanceof ApiFailure;
+}
 
 function envelopeOf(data: unknown): JsonMap {
   if (!isJsonMap(data)) throw new TypeError('the answer is not an envelope');
@@ -49,7 +67,7 @@ export async function userDetail(): Promise<UserAnswer> {
 export async function smsLogin(body: Record<string, unknown>): Promise<UserAnswer> {
   const envelope = envelopeOf((await AuthApi.loginBySms(body)).data);
   if (envelope.code !== 200) {
-    GetSnackbarManager.open(messageOr(envelope, '登录失败！'));
+    tellFailure(messageOr(envelope, '登录失败！'));
     throw new ApiFailure(envelope);
   }
   const data = optionalMap(envelope, 'data');
@@ -76,6 +94,6 @@ export async function checkedCall(
 ): Promise<JsonMap> {
   const envelope = envelopeOf((await AuthApi[call](body)).data);
   if (envelope.code === 200) return envelope;
-  GetSnackbarManager.open(messageOr(envelope, fallback));
+  tellFailure(messageOr(envelope, fallback));
   throw new ApiFailure(envelope);
 }

@@ -4,6 +4,7 @@ import { AllBinding } from './all';
 import { LocaleController } from './locale';
 import { UserController } from './user';
 import { WebController, type TabPage, type TabWebView } from './web';
+import { accountAnswers } from '../services/http_policy';
 
 /** A tab page whose web view runs the statements against its own local storage. */
 function fakePage(url: string | null) {
@@ -46,7 +47,7 @@ async function setup(token: string | null, locale = 'zh') {
   const lc = t.registry.put(new LocaleController(locale), { permanent: true });
   await new Promise((r) => setTimeout(r, 0));
   lc.selectedLocale.value = locale;
-  AllBinding.dependencies();
+  AllBinding.dependencies(async () => accountAnswers());
   if (token !== null) await t.platform.store.write('TORLE_API_TOKEN', token);
   const web = t.registry.find(WebController);
   const home = fakePage('http://h.test/mobile/home?lang=cn&x=1');

@@ -4,7 +4,10 @@ import { installTestPlatform } from '../test/harness';
 import { AllBinding } from '../store/all';
 import { UserController } from '../store/user';
 import { LocaleController } from '../store/locale';
+import { AuthApi } from '../api/auth';
+import { MsgApi } from '../api/msg';
 import { DioManager, isHttpError } from './request';
+import { accountAnswers, installHttpPolicy } from '../services/http_policy';
 
 /** `hang`: no answer at all; `bodyHangs`: the headers come, the body never ends. */
 type Reply = { status?: number; body?: string; hang?: boolean; bodyHangs?: boolean };
@@ -12,8 +15,9 @@ type Reply = { status?: number; body?: string; hang?: boolean; bodyHangs?: boole
 function setup(reply: Reply | ((url: string, init: RequestInit) => Reply)) {
   const t = installTestPlatform();
   t.registry.put(new LocaleController('zh'), { permanent: true });
-  AllBinding.dependencies();
+  AllBinding.dependencies(async () => accountAnswers());
   DioManager.reset();
+  installHttpPolicy();
   const sent: { url: string; init: RequestInit }[] = [];
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     sent.push({ url, init });
@@ -148,5 +152,39 @@ describe('DioManager expiry rule', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(t.router.top?.kind).toBe('page');
     expect(snackbar()).toBeNull();
+  });
+});
+
+describe('DioManager policy', () => {
+  it('before a policy is installed, a call fails as a rejection and sends nothing', async () => {
+    const { sent } = setup({});
+    DioManager.reset();
+    await expect(AuthApi.getUserInfo()).rejects.toThrow('no policy');
+    await expect(MsgApi.getMessages({})).rejects.toThrow('no policy');
+    expect(sent).toHaveLength(0);
+  });
+
+  it('tells only the policy it was given: a failure, an expiry, and the token under its key', async () => {
+    const { t, sent, headersOf, snackbar } = setup((url) =>
+      url.endsWith('/gone') ? { status: 502, body: '<html></html>' } : { body: '{"code":401}' },
+    );
+    const told: string[] = [];
+    DioManager.install({
+      apiBaseUrl: 'http://127.0.0.1:9/other',
+      apiTokenKey: 'OTHER_KEY',
+      failed: (message) => told.push(`failed: ${message}`),
+      loginExpired: () => told.push('expired'),
+    });
+    await t.platform.store.write('OTHER_KEY', 'k');
+    await expect(DioManager.request.post('/gone', {})).rejects.toSatisfy(isHttpError);
+    await expect(DioManager.request.post('/x', {})).rejects.toSatisfy(isHttpError);
+    expect(told).toEqual(['failed: 网络异常!', 'expired']);
+    expect(sent.map((s) => s.url)).toEqual([
+      'http://127.0.0.1:9/other/gone',
+      'http://127.0.0.1:9/other/x',
+    ]);
+    expect(headersOf(0).get('Authorization')).toBe('k');
+    expect(snackbar()).toBeNull();
+    expect(t.router.routes.filter((r) => r.kind === 'dialog')).toHaveLength(0);
   });
 });

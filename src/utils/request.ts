@@ -1,13 +1,11 @@
 /**
  * The one HTTP client of the service API. Every exchange passes two interceptor entries, in
  * order: the token rule (on request) with the expiry rule (on response), then the error rule
- * (on error), which reports network and HTTP failures in one snackbar.
+ * (on error). What the app shows of a failure, and how an expired login ends, is the policy
+ * handed in from above (`DioManager.install`); until one is, a request fails at once and the
+ * client shows nothing, but every failure still reaches its caller.
  */
-import { GetDialogManager } from '../components/Dialog';
-import { GetSnackbarManager } from '../components/Snackbar';
 import { Get } from '../platform';
-import { SystemController } from '../store/system';
-import { UserController } from '../store/user';
 import { isJsonMap } from '../models/json';
 import { HttpClient, HttpError, type BaseOptions, type Interceptor } from './http_client';
 
@@ -22,9 +20,19 @@ export type {
 
 type Fetch = typeof fetch;
 
-const LOGIN_ROUTE = '/PageLogin';
-/** Only one login-expired dialog at a time, however many answers say so. */
-let expiryDialogShowing = false;
+/** What the client is told by the session store and the screens above it. */
+export interface HttpPolicy {
+  /** The API's base address. */
+  readonly apiBaseUrl: string;
+  /** The key of the stored token, sent with every request. */
+  readonly apiTokenKey: string;
+  /** Tells the user that an exchange failed, with `message`. */
+  failed(message: string): void;
+  /** An answer said that the login has expired (the request fails right after). */
+  loginExpired(): void;
+}
+
+let policy: HttpPolicy | null = null;
 
 function messageOf(error: HttpError): string {
   const body = error.response?.data;
@@ -36,8 +44,8 @@ function messageOf(error: HttpError): string {
 const sessionInterceptor: Interceptor = {
   onRequest(options) {
     const present = Object.keys(options.headers).some((h) => h.toLowerCase() === 'authorization');
-    if (present) return options;
-    const token = Get.platform.store.read(DioManager.systemController.apiTokenKey);
+    if (present || !policy) return options;
+    const token = Get.platform.store.read(policy.apiTokenKey);
     if (typeof token !== 'string') return options;
     // The token is sent exactly as stored: no prefix.
     return { ...options, headers: { ...options.headers, Authorization: token } };
@@ -46,48 +54,36 @@ const sessionInterceptor: Interceptor = {
   onResponse(response) {
     const code = isJsonMap(response.data) ? response.data.code : undefined;
     if (code !== 401) return response;
-    const router = Get.router;
-    // While nobody is signed in (a stored sign-in being restored, say) there is no login to
-    // call expired: the caller decides.
-    const signedIn = DioManager.userController.ready.peek();
-    if (signedIn && router.currentName !== LOGIN_ROUTE && !expiryDialogShowing) {
-      expiryDialogShowing = true;
-      void GetDialogManager.open({
-        title: '系统提示',
-        message: '登录已过期, 请重新登录',
-        textConfirm: '重新访问',
-        barrierDismissible: false,
-        onConfirm: () => DioManager.userController.logout(),
-      }).finally(() => {
-        expiryDialogShowing = false;
-      });
-    }
-    if (router.currentName === LOGIN_ROUTE) void DioManager.userController.logout();
+    policy?.loginExpired();
     throw new HttpError('badResponse', response.request, response, 'login expired');
   },
 };
 
-/** The error rule: one snackbar, then the failure goes on to the caller. */
+/** The error rule: the policy tells the user, then the failure goes on to the caller. */
 const errorInterceptor: Interceptor = {
   onError(error) {
-    GetSnackbarManager.open(
-      error.kind === 'receiveTimeout' ? '网络超时,请重试!' : messageOf(error),
-    );
+    tellFailure(error.kind === 'receiveTimeout' ? '网络超时,请重试!' : messageOf(error));
     return Promise.reject(error);
   },
 };
 
+/** Tells the user of a failed request through the policy (nothing while there is none). */
+export function tellFailure(message: string): void {
+  policy?.failed(message);
+}
+
 let shared: HttpClient | null = null;
 
 export const DioManager = {
-  get systemController(): SystemController {
-    return Get.registry.find(SystemController);
+  /** The policy in use; null until one is installed. */
+  get policy(): HttpPolicy | null {
+    return policy;
   },
-  get userController(): UserController {
-    return Get.registry.find(UserController);
-  },
-  get sysApiBaseUrl(): string {
-    return DioManager.systemController.apiBaseUrl;
+
+  /** Makes `next` the policy of every request from now on. */
+  install(next: HttpPolicy): void {
+    policy = next;
+    shared = null;
   },
 
   /** A client with `options` and the two interceptor entries, in order. */
@@ -95,17 +91,22 @@ export const DioManager = {
     return new HttpClient(options, [sessionInterceptor, errorInterceptor], fetchFn);
   },
 
-  /** The shared client, made at its first use. */
+  /**
+   * The shared client, made at its first use; it needs the policy's base address, so before a
+   * policy is installed a request is refused (the calls that use it are asynchronous: the
+   * refusal reaches their caller as a rejection).
+   */
   get request(): HttpClient {
+    if (!policy) throw new Error('the HTTP client has no policy yet');
     // Connect (2 s) and send (4 s) deadlines and the limit of 5 redirects cannot be set on
     // fetch: see http_client.ts.
-    shared ??= DioManager.create({ baseUrl: DioManager.sysApiBaseUrl, receiveTimeout: 5000 });
+    shared ??= DioManager.create({ baseUrl: policy.apiBaseUrl, receiveTimeout: 5000 });
     return shared;
   },
 
-  /** Forgets the shared client (tests install a new platform). */
+  /** Forgets the shared client and the policy (tests install a new platform). */
   reset(): void {
     shared = null;
-    expiryDialogShowing = false;
+    policy = null;
   },
 };

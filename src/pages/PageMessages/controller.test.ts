@@ -8,6 +8,7 @@ import { installTestPlatform } from '../../test/harness';
 import { DioManager } from '../../utils/request';
 import { PageMessagesController, readMessageList, toShownMessage } from './controller';
 import { formatDateTime } from './date_format';
+import { accountAnswers } from '../../services/http_policy';
 
 const msg = (fields: Record<string, unknown> = {}) => ({
   id: '1',
@@ -80,7 +81,7 @@ function setup(signedIn: boolean) {
   const t = installTestPlatform();
   t.registry.put(new LocaleController('zh'), { permanent: true });
   t.registry.put(new MediaController());
-  AllBinding.dependencies();
+  AllBinding.dependencies(async () => accountAnswers());
   DioManager.reset();
   const bodies: unknown[] = [];
   const pending: ((reply: Reply) => void)[] = [];

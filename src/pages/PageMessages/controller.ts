@@ -7,6 +7,7 @@ import { MessageInfo } from '../../models/message';
 import { Get } from '../../platform';
 import { Controller } from '../../platform/controller';
 import { log } from '../../platform/log';
+import { installHttpPolicy } from '../../services/http_policy';
 import { MediaController } from '../../store/media';
 import { UserController } from '../../store/user';
 import { isHttpError } from '../../utils/request';
@@ -152,6 +153,7 @@ export class PageMessagesController extends Controller {
     let outcome: SearchOutcome;
     let failure: unknown = null;
     try {
+      installHttpPolicy();
       const response = await MsgApi.getMessages({ keywordCn: this.searchController.peek() });
       outcome = readMessageList(response.data, this.isLogin.peek(), chinese);
     } catch (error) {

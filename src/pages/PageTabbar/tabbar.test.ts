@@ -6,6 +6,7 @@ import { LocaleController } from '../../store/locale';
 import { tabLinkVerdict } from '../PageHome/link_rule';
 import { PageTabbarController, TABBARS } from './controller';
 import { shownLabel } from '.';
+import { accountAnswers } from '../../services/http_policy';
 
 describe('tab labels', () => {
   it('shows the stored labels by language', () => {
@@ -29,7 +30,7 @@ describe('the logo taps', () => {
   function frame() {
     const t = installTestPlatform();
     t.registry.put(new LocaleController('zh'), { permanent: true });
-    AllBinding.dependencies();
+    AllBinding.dependencies(async () => accountAnswers());
     void t.router.push('/PageTabbar');
     const c = t.registry.inScope(t.router.top!.id, () =>
       t.registry.put(new PageTabbarController()),

@@ -17,6 +17,7 @@ import {
   PageUserController,
   RESET_LIMIT_MS,
 } from './controller';
+import { accountAnswers } from '../../services/http_policy';
 
 describe('the greeting', () => {
   it.each([
@@ -55,7 +56,7 @@ function setup() {
   const t = installTestPlatform();
   t.registry.put(new LocaleController('zh'), { permanent: true });
   t.registry.put(new MediaController());
-  AllBinding.dependencies();
+  AllBinding.dependencies(async () => accountAnswers());
   const user = t.registry.find(UserController);
   void t.platform.store.write('TORLE_API_TOKEN', 'T');
   void user.complete();
