@@ -60,22 +60,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**', 'src/**/*.fixture.ts'],
     plugins: { layers },
     rules: {
-      'layers/layer-order': [
-        'error',
-        {
-          srcDir: 'src',
-          // Upward imports still to be handed down from above, each named here so that no new
-          // one slips in: the devices' dialogs and the scanner screen, and the position device's
-          // native channel and app store.
-          allow: [
-            ['devices/geolocator.ts', 'components/Dialog'],
-            ['devices/geolocator.ts', 'channel/native'],
-            ['devices/geolocator.ts', 'store/app'],
-            ['devices/scanner.ts', 'components/Dialog'],
-            ['devices/scanner.ts', 'components/AppScanView'],
-          ],
-        },
-      ],
+      'layers/layer-order': ['error', { srcDir: 'src' }],
     },
   },
   {

@@ -41,8 +41,6 @@ export const layerOrder = {
         type: 'object',
         properties: {
           srcDir: { type: 'string' },
-          // Known upward imports still to be handed down: [importing file, imported path prefix].
-          allow: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
         },
       },
     ],
@@ -53,7 +51,6 @@ export const layerOrder = {
   },
   create(context) {
     const srcDir = resolve(context.options[0]?.srcDir ?? 'src');
-    const allow = context.options[0]?.allow ?? [];
     const file = context.filename;
     const own = layerOf(srcDir, file);
     if (!own) return {};
@@ -62,9 +59,6 @@ export const layerOrder = {
       const path = resolve(dirname(file), source);
       const target = layerOf(srcDir, path);
       if (!target || target.rank <= own.rank) return;
-      const from = relative(srcDir, file);
-      const to = relative(srcDir, path);
-      if (allow.some(([f, t]) => f === from && to.startsWith(t))) return;
       context.report({
         node,
         messageId: 'upward',

@@ -9,7 +9,7 @@ RuleTester.it = it;
 const tester = new RuleTester({
   languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
 });
-const options = [{ srcDir: '/app/src', allow: [['devices/scanner.ts', 'components/Dialog']] }];
+const options = [{ srcDir: '/app/src' }];
 const at = (file: string) => ({ filename: `/app/src/${file}`, options });
 
 tester.run('layer-order', layerOrder, {
@@ -20,7 +20,6 @@ tester.run('layer-order', layerOrder, {
     { code: "import { type X } from '../components/Dialog';", ...at('utils/request.ts') },
     { code: "export type { X } from '../pages/PageHome';", ...at('store/web.ts') },
     { code: "import { h } from 'preact';", ...at('platform/router.ts') },
-    { code: "import { Dialog } from '../components/Dialog';", ...at('devices/scanner.ts') },
     { code: "import { setup } from '../pages/PageHome';", ...at('test/harness.ts') },
     { code: "import { App } from './app';", ...at('main.tsx') },
     {
@@ -55,9 +54,13 @@ tester.run('layer-order', layerOrder, {
       errors: [{ messageId: 'upward' }],
     },
     {
-      // Allowed only where it is listed.
       code: "import { Dialog } from '../components/Dialog';",
       ...at('devices/geolocator.ts'),
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      code: "const screen = import('../components/AppScanView');",
+      ...at('devices/scanner.ts'),
       errors: [{ messageId: 'upward' }],
     },
   ],

@@ -4,19 +4,17 @@
  * from the native channel service, and the forms in which positions reach a page.
  */
 import { LOCATION_DENIED_TEXT } from '../../packages/app-bridge/src/texts';
-import { GetDialogManager, type DialogOptions } from '../components/Dialog';
 import { StatusType } from '../globals/types';
-import { NativeChannelController } from '../channel/native';
-import { Get } from '../platform';
 import { AppError, isAppError } from '../platform/errors';
-import { createLocationService, type LocationService } from '../platform/location';
+import type { LocationService } from '../platform/location';
+import { geolocatorWorld as world, useGeolocatorWorld, type GeolocatorWorld } from './world';
 import { log } from '../platform/log';
-import { AppController } from '../store/app';
 import type { Completer } from '../utils/completer';
 import { GpsUtil } from '../utils/gps';
 import type { PositionRecord, PositionStream, PositionSubscription } from '../channel/position';
 
 export type { PositionRecord, PositionStream, PositionSubscription };
+export type { GeolocatorWorld, PositionSource } from './world';
 
 /** The JSON form of a position towards web pages; its keys are in this order. */
 export interface PositionJson {
@@ -32,21 +30,6 @@ export interface PositionJson {
   speed: number;
   speed_accuracy: number;
   is_mocked: boolean;
-}
-
-/** Where positions come from: the native channel service. */
-export interface PositionSource {
-  getCurrentLocation(args: Record<string, unknown>): Promise<PositionRecord>;
-  getCurrentLocationStream(): PositionStream;
-}
-
-/** What the geolocator works with; tests hand in their own. */
-export interface GeolocatorWorld {
-  location: LocationService;
-  positions: PositionSource;
-  /** Runs `callback` once when the app next returns to the foreground. */
-  addResumedCallBacker(callback: () => unknown): void;
-  openDialog(options: DialogOptions): Promise<StatusType | undefined>;
 }
 
 /** Why a position request failed. */
@@ -146,24 +129,6 @@ export function createPositionAction(
   };
 }
 
-function defaultWorld(): GeolocatorWorld {
-  const positions: PositionSource = Get.registry.find(NativeChannelController);
-  const app = Get.registry.find(AppController);
-  return {
-    location: (webLocation ??= createLocationService(Get.platform.window)),
-    positions,
-    addResumedCallBacker: (callback) => app.addResumedCallBacker(callback),
-    openDialog: (options) => GetDialogManager.open(options),
-  };
-}
-
-let webLocation: LocationService | null = null;
-let injected: GeolocatorWorld | null = null;
-
-function world(): GeolocatorWorld {
-  return injected ?? defaultWorld();
-}
-
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
@@ -175,9 +140,9 @@ function reasonOf(error: unknown): string {
  * (refused).
  */
 export class DeviceGeolocator {
-  /** Replaces what the geolocator works with (null: the app's services again). */
+  /** Replaces what the geolocator works with (null: nothing, until it is handed one again). */
   static useWorld(next: GeolocatorWorld | null): void {
-    injected = next;
+    useGeolocatorWorld(next);
   }
 
   /** Checks the location permission, asking or offering the settings when it is missing. */

@@ -3,11 +3,10 @@ import { StatusType } from '../globals/types';
 import { ResultInfo } from '../models/result';
 import type { RouteEntry } from '../platform/router';
 import { MediaController } from '../store/media';
+import { handDevicesTheirWorld } from '../components/device_world';
 import { installTestPlatform } from '../test/harness';
 import { DeviceRequest, type MediaPermissionWindow } from './request';
 import { DeviceScanner, ScanError } from './scanner';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** Waits (the screen's module loads on demand) until `test` holds. */
 async function until(test: () => boolean): Promise<void> {
@@ -36,6 +35,7 @@ function camera(state: PermissionState, grant: boolean) {
 
 function setup() {
   const t = installTestPlatform();
+  handDevicesTheirWorld();
   t.registry.put(new MediaController());
   void t.router.push('/Blank');
   const outcome: { value?: ResultInfo; error?: unknown } = {};
@@ -53,9 +53,22 @@ function setup() {
   return { ...t, outcome, scan, answerDialog };
 }
 
-afterEach(() => DeviceRequest.useWindow(null));
+afterEach(() => {
+  DeviceRequest.useWindow(null);
+  DeviceScanner.useScreens(null);
+});
 
 describe('DeviceScanner.open', () => {
+  it('before it has been given its screens, fails without asking for the camera', async () => {
+    const s = setup();
+    DeviceScanner.useScreens(null);
+    const requests = camera('prompt', true);
+    await s.scan();
+    expect(s.outcome.error).toBeInstanceOf(Error);
+    expect(requests).toEqual([]);
+    expect(s.router.top?.kind).toBe('page');
+  });
+
   it('with the camera allowed, opens the scanner right away and answers its record', async () => {
     const s = setup();
     camera('granted', true);
@@ -80,7 +93,7 @@ describe('DeviceScanner.open', () => {
     const s = setup();
     const requests = camera('prompt', true);
     const done = s.scan();
-    await settle();
+    await until(() => s.router.top?.kind === 'dialog'); // the dialog's code loads on demand
     s.answerDialog(answer);
     await done;
     expect(s.outcome.error).toBeInstanceOf(ScanError);
@@ -97,11 +110,11 @@ describe('DeviceScanner.open', () => {
     const s = setup();
     camera('prompt', false);
     const done = s.scan();
-    await settle();
+    await until(() => s.router.top?.kind === 'dialog'); // the dialog's code loads on demand
     s.answerDialog(StatusType.confirm);
     await done;
     expect((s.outcome.error as ScanError).message).toBe('请授权相机权限重试');
-    expect(s.router.top?.kind).toBe('dialog');
+    await until(() => s.router.top?.kind === 'dialog');
   });
 
   it('fails when the scanner is left without a record (the system back)', async () => {

@@ -9,12 +9,12 @@ import {
   SCAN_EXPLANATION_CANCELLED_TEXT,
   SCAN_REFUSED_TEXT,
 } from '../../packages/app-bridge/src/texts';
-import { GetDialogManager } from '../components/Dialog';
 import { StatusType } from '../globals/types';
 import { ResultInfo, type ResultJson } from '../models/result';
 import { AppError } from '../platform/errors';
 import { Navigater } from '../utils/navigater';
 import { DeviceRequest } from './request';
+import { scannerScreens, useScannerScreens, type ScannerScreens } from './world';
 
 /** Route name of the scanner screen. */
 export const SCANNER_ROUTE = '/AppScanner';
@@ -48,14 +48,20 @@ export const ScanTexts = {
 } as const;
 
 export const DeviceScanner = {
+  /** Hands in what a scan shows (null: nothing, until it is handed them again). */
+  useScreens(next: ScannerScreens | null): void {
+    useScannerScreens(next);
+  },
+
   /**
    * Scans one code. Answers the scanner screen's record (its `result` the scanned text, "" for
    * a code without one, null on failure); fails with a `ScanError` when the camera permission
    * is not obtained or the screen is left without a record (the system back).
    */
   async open(): Promise<ResultInfo> {
+    const { openDialog, scanner } = scannerScreens();
     if (!(await DeviceRequest.isGranted('camera'))) {
-      const outcome = await GetDialogManager.open({
+      const outcome = await openDialog({
         title: ScanTexts.dialogTitle,
         message: ScanTexts.explanation,
         textConfirm: ScanTexts.explanationConfirm,
@@ -63,7 +69,7 @@ export const DeviceScanner = {
       if (outcome !== StatusType.confirm) throw new ScanError(ScanTexts.explanationCancelled);
     }
     if (!(await DeviceRequest.camera())) {
-      void GetDialogManager.open({
+      void openDialog({
         title: ScanTexts.dialogTitle,
         message: ScanTexts.goToSettings,
         textConfirm: ScanTexts.goToSettingsConfirm,
@@ -71,7 +77,7 @@ export const DeviceScanner = {
       });
       throw new ScanError(ScanTexts.refused);
     }
-    const { AppScanner } = await import('../components/AppScanView');
+    const AppScanner = await scanner();
     const record = await Navigater.to(() => h(AppScanner, {}), {
       routeName: SCANNER_ROUTE,
       transition: 'slideRight',

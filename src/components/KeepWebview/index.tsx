@@ -10,6 +10,7 @@ import type { WebViewController } from '../../platform/webview';
 import { PageWebviewController } from '../../web_page/controller';
 import { answerGeolocationPrompt, answerPermissionRequest } from '../../web_page/callbacks';
 import { UserController } from '../../store/user';
+import { handDevicesTheirWorld } from '../device_world';
 import './keep.css';
 
 /** The stable component keys of the two tab pages. */
@@ -147,6 +148,7 @@ export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
           initialSettings={settings}
           onWebViewCreated={(view: WebViewController) => {
             controller.webViewController = view;
+            handDevicesTheirWorld();
             void controller.webviewMessenger.addJavaScriptHandlers(controller);
             controller.handlersAdded = true;
           }}

@@ -20,6 +20,7 @@ import {
 import { closeRoute, type PageWebviewController } from '../../web_page/controller';
 import { trackLoads } from '../../web_page/load_state';
 import { WebErrorView } from '../../components/WebError/lazy';
+import { handDevicesTheirWorld } from '../../components/device_world';
 import './page_webview.css';
 import { BackIcon, CloseIcon } from '../../components/Icons';
 
@@ -54,6 +55,7 @@ function callbacksOf(page: PageWebviewController): WebViewCallbacks {
     onWebViewCreated(web) {
       page.webViewController = web;
       if (!page.webviewInfo.fromHtml) {
+        handDevicesTheirWorld();
         page.webviewMessenger
           .addJavaScriptHandlers(page)
           .catch((error: unknown) => log.error('安装桥接失败: ', error));
