@@ -5,6 +5,7 @@
 import { GetDialogManager } from '../components/Dialog';
 import { PrivacyPolicyDialog, XiaomiPermissionDialog } from '../components/Dialog/privacy';
 import { GetSnackbarManager } from '../components/Snackbar';
+import { handDevicesTheirWorld } from '../components/device_world';
 import { StatusType } from '../globals/types';
 import { WebviewInfo } from '../models/webview';
 import { Get } from '../platform';
@@ -59,5 +60,7 @@ function makeHooks() {
 export type TestHooks = ReturnType<typeof makeHooks>;
 
 export function exposeTestHooks(win: Window): void {
+  // Tests drive the devices with no web view open, which would hand them their world.
+  handDevicesTheirWorld();
   Object.defineProperty(win, '__torle', { value: makeHooks(), configurable: false });
 }
