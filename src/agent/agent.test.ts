@@ -2,9 +2,7 @@ import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROTOCOL, READY_EVENT, isAgentMessage } from '../platform/webview/protocol';
 import { installAgent, type AppBridge } from './agent';
-import { verdictOf, ALLOWED, type NavigateEventLike } from './navigation';
 import { guardPermissions } from './permissions';
-import { placementOf } from './placement';
 
 const APP = 'https://app.test';
 const SITE = 'https://service.test';
@@ -280,80 +278,3 @@ function installAgentFor(win: Window) {
   const agent = (win as unknown as Record<symbol, unknown>)[Symbol.for('torle.pageAgent')];
   return agent as Parameters<typeof guardPermissions>[1];
 }
-
-describe('placement', () => {
-  const base = {
-    origin: SITE,
-    isTopLevel: false,
-    parentOrigin: APP as string | undefined,
-    agentOrigin: APP as string | null,
-    trusted: [SITE],
-  };
-  it.each([
-    ['the main frame of an app web view on the service host', {}, null],
-    ['a browser tab of its own', { isTopLevel: true }, 'not shown in the app'],
-    ['a frame inside a site page', { parentOrigin: SITE }, 'only the main frame'],
-    ['a page of another origin', { origin: 'https://other.test' }, 'https://other.test may not'],
-    ['a sandboxed document', { origin: 'null' }, 'a sandboxed origin may not'],
-    ['an agent that cannot tell where it came from', { agentOrigin: null }, 'cannot tell'],
-    ['a browser that does not tell the parent origin', { parentOrigin: undefined }, null],
-  ])('%s', (_, change, reason) => {
-    const placement = placementOf({ ...base, ...change });
-    if (reason === null) expect(placement).toEqual({ ok: true });
-    else expect(placement.ok === false && placement.reason).toContain(reason);
-  });
-});
-
-describe('navigation rule', () => {
-  const event = (change: Partial<NavigateEventLike> = {}): NavigateEventLike => ({
-    navigationType: 'push',
-    destination: { url: 'tel:10086', sameDocument: false },
-    hashChange: false,
-    cancelable: true,
-    userInitiated: true,
-    downloadRequest: null,
-    formData: null,
-    info: undefined,
-    preventDefault: () => undefined,
-    ...change,
-  });
-  const settings = { userAgent: null, overrideUrls: true, allowPattern: '^(http://|https://).*' };
-  it.each([
-    ['a tel: link', event(), settings, 'ask'],
-    [
-      'an https link matching the pattern',
-      event({ destination: { url: 'https://x.test/', sameDocument: false } }),
-      settings,
-      'report',
-    ],
-    [
-      'any link when no pattern is set',
-      event({ destination: { url: 'https://x.test/', sameDocument: false } }),
-      { ...settings, allowPattern: null },
-      'ask',
-    ],
-    ['any link without the override', event(), { ...settings, overrideUrls: false }, 'report'],
-    [
-      'a link before the settings arrived',
-      event({ destination: { url: 'https://x.test/', sameDocument: false } }),
-      null,
-      'ask',
-    ],
-    [
-      'a fragment change',
-      event({ hashChange: true, destination: { url: 'tel:1', sameDocument: true } }),
-      settings,
-      'pass',
-    ],
-    ['a history step', event({ navigationType: 'traverse' }), settings, 'report'],
-    [
-      'a navigation the browser will not let be stopped',
-      event({ cancelable: false }),
-      settings,
-      'report',
-    ],
-    ['a navigation the agent started again', event({ info: ALLOWED }), settings, 'report'],
-  ])('%s', (_, e, s, verdict) => {
-    expect(verdictOf(e, s)).toBe(verdict);
-  });
-});

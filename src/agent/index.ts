@@ -3,7 +3,8 @@
  * include it with a script tag; the shell installs it itself in pages of its own origin.
  */
 import { bridgeOrigins } from '../platform/webview/trust';
-import { installAgent, navigationOf } from './agent';
+import { installAgent } from './agent';
+import { navigationOf } from './frame_history';
 import { FALLBACK_FILE } from './fallback/file';
 import { watchNavigations, watchSchemeLinks } from './navigation';
 import { guardPermissions } from './permissions';

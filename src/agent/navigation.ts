@@ -4,7 +4,8 @@
  * is stopped, put to the shell, and started again when the shell allows it.
  */
 import type { AgentSettings } from '../platform/webview/protocol';
-import { navigationOf, type PageAgent } from './agent';
+import type { PageAgent } from './agent';
+import { navigationOf, unheeded } from './frame_history';
 
 /** The part of a `navigate` event the rule reads. */
 export interface NavigateEventLike {
@@ -78,13 +79,7 @@ export function watchNavigations(win: Window, agent: PageAgent): void {
       })
       .then((allow) => {
         if (!allow) return;
-        const result = nav.navigate(url, { history, info: ALLOWED }) as {
-          committed?: Promise<unknown>;
-          finished?: Promise<unknown>;
-        } | null;
-        // A navigation the browser drops (another one overtook it) is not the page's error.
-        result?.committed?.catch(() => undefined);
-        result?.finished?.catch(() => undefined);
+        unheeded(nav.navigate(url, { history, info: ALLOWED }));
       });
   });
 }

@@ -42,3 +42,25 @@ export function scriptOrigin(script: HTMLOrSVGScriptElement | null): string | nu
   const src = script && 'src' in script ? script.src : '';
   return src ? originOf(src) : null;
 }
+
+/** Where the document in `win` stands, as far as the browser tells it. */
+export function placementIn(
+  win: Window,
+  world: { parent: unknown; agentOrigin: string | null; trusted: readonly string[] },
+): Placement {
+  let parentOrigin: string | undefined;
+  try {
+    const ancestors = win.location.ancestorOrigins;
+    parentOrigin = ancestors && ancestors.length > 0 ? ancestors[0] : undefined;
+  } catch {
+    parentOrigin = undefined;
+  }
+  return placementOf({
+    // window.origin is "null" in sandboxed documents, where location.origin is not.
+    origin: typeof win.origin === 'string' ? win.origin : win.location.origin,
+    isTopLevel: world.parent === win,
+    parentOrigin,
+    agentOrigin: world.agentOrigin,
+    trusted: world.trusted,
+  });
+}
