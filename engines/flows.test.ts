@@ -233,23 +233,21 @@ for (const kind of engineKinds()) {
         throw new Error('the back arrow closed the screen instead of stepping back');
     });
 
-    void it(
-      'the back arrow then closes the screen and the tab frame stays',
-      {
-        todo: kind.name.startsWith('WebKit')
-          ? 'closing takes the screen’s history entries out with one step too many here, and the app is left'
-          : false,
-      },
-      async () => {
-        await e.tap('[data-testid=webview-back]');
-        await routesAre(['/PageTabbar']);
-        await waitFor(
-          async () => (await framePath('/mobile/home')) === '/mobile/home',
-          5000,
-          'the home tab on its page',
-        );
-      },
-    );
+    void it('the back arrow then closes the screen and the tab frame stays', async () => {
+      await e.tap('[data-testid=webview-back]');
+      await routesAre(['/PageTabbar']);
+      await waitFor(
+        async () => (await framePath('/mobile/home')) === '/mobile/home',
+        5000,
+        'the home tab on its page',
+      );
+      // The history's clean-up after the close takes a moment: only a pause can show that it
+      // does not step on out of the app.
+      await new Promise((r) => setTimeout(r, 1000));
+      if (JSON.stringify(await routes()) !== JSON.stringify(['/PageTabbar']))
+        throw new Error('the app was left after the screen closed');
+      await shot('5-closed-by-back-arrow');
+    });
 
     void it('tel and https links stay in the tab; a link within it navigates there', async () => {
       await onTabFrame();
@@ -401,12 +399,20 @@ for (const kind of engineKinds()) {
       await shot('13-logged-out');
     });
 
-    void it(
-      'after a screen whose page went a step is closed, one browser back closes the next',
-      { todo: 'the closed screen leaves its page’s entries in the session history' },
-      async () => {
+    // With reduced motion a closed screen's page leaves the document at once; a browser that
+    // drops a removed frame's entries from the history then has fewer entries to step over.
+    for (const motion of ['its slide out', 'reduced motion'] as const) {
+      void it(`after a screen whose page went a step is closed (${motion}), one browser back closes the next`, async () => {
         await e.tap('[data-testid=tab-home]');
         await waitFor(async () => (await framePath('/mobile/home')) !== null, 8000, 'home');
+        await e.run(
+          `(still) => {
+            const router = window.__torle.Get.router;
+            window.__motion ??= router.reducedMotion;
+            router.reducedMotion = still ? () => true : window.__motion;
+          }`,
+          motion === 'reduced motion',
+        );
         await e.tapInFrame('/mobile/home', '#link-other');
         await routesAre(['/PageTabbar', '/PageWebview']);
         await waitFor(
@@ -425,8 +431,17 @@ for (const kind of engineKinds()) {
         );
         await browserBack();
         await routesAre(['/PageTabbar'], 'the screen closed by one browser back');
-      },
-    );
+        await waitFor(
+          async () =>
+            !(await e.run<boolean>(
+              `() => !!document.querySelector('[data-testid=webview-scaffold]')`,
+            )),
+          5000,
+          'the closed screen gone',
+        );
+        await shot(`13-one-back-${motion === 'reduced motion' ? 'still' : 'sliding'}`);
+      });
+    }
 
     void it('second launch: no guide and no consent, the update offered again', async () => {
       await e.open(`${APP}/`);

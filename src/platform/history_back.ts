@@ -19,7 +19,9 @@ import type { BackKey } from './keyboard';
  * - with nothing to close, no sentinel is kept and the next back leaves the app.
  *
  * The app's own loads in frames replace the frame's entry (the web view's), so only pages add
- * entries.
+ * entries. A browser may take a frame's entries out of the history when the frame leaves the
+ * document, and work out a step that was asked for before by the history as it is then: so a
+ * closed page that went steps keeps its frame until the history has moved (web_page/history_hold).
  */
 
 /** Marks the history entries the app adds; the value is the layer. */
@@ -61,9 +63,14 @@ export function bindHistoryBack(
 ): () => void {
   const history = win.history;
   const documentId = Math.random().toString(36).slice(2);
+  /**
+   * The state of the entry the history is on, as the last popstate gave it: after a step that
+   * moved a frame, a browser may go on answering the state of the entry before from
+   * `history.state`, while the event has the new one.
+   */
+  let state: unknown = history.state;
   /** The layer of the entry the history is on: 0 for any entry that is not this document's sentinel. */
   const levelHere = (): number => {
-    const state: unknown = history.state;
     if (typeof state !== 'object' || state === null) return 0;
     const record = state as Record<string, unknown>;
     const level = record[SENTINEL];
@@ -117,7 +124,9 @@ export function bindHistoryBack(
     repairs = 0;
     for (let level = here + 1; level <= wanted; level++) {
       try {
-        history.pushState({ [SENTINEL]: level, [DOCUMENT]: documentId }, '');
+        const entry = { [SENTINEL]: level, [DOCUMENT]: documentId };
+        history.pushState(entry, '');
+        state = entry;
       } catch {
         // a browser that refuses more entries keeps its own back
         break;
@@ -136,7 +145,8 @@ export function bindHistoryBack(
     }, 0);
   };
 
-  const onPopState = (): void => {
+  const onPopState = (event: PopStateEvent): void => {
+    state = event.state;
     if (stepping) {
       settle();
       return;

@@ -179,4 +179,19 @@ describe('Router', () => {
     flush();
     expect(router.rendered.value).not.toContain(slide);
   });
+
+  it('a route that keeps its view decides when it goes', () => {
+    const { router, flush } = setup();
+    void router.push('/');
+    void router.push('/slide');
+    flush();
+    const slide = router.top!;
+    let remove: (() => void) | null = null;
+    slide.keepView = (r) => (remove = r);
+    router.pop();
+    flush();
+    expect(router.rendered.value).toContain(slide);
+    remove!();
+    expect(router.rendered.value).not.toContain(slide);
+  });
 });

@@ -51,6 +51,8 @@ export class RouteEntry {
    * on (its own navigations), as far as it knows; read when the route closes.
    */
   historySteps: (() => number) | null = null;
+  /** When set, the route's view goes once this calls `remove`, not when the router is done with it. */
+  keepView: ((remove: () => void) => void) | null = null;
   private resolveResult!: (value: unknown) => void;
   readonly result: Promise<unknown> = new Promise((resolve) => (this.resolveResult = resolve));
 
@@ -379,9 +381,10 @@ export class Router {
     }
     this.registry.deleteScope(entry.id);
     entry.complete(result);
-    const unmount = (): void => {
+    const remove = (): void => {
       this.rendered.value = this.rendered.peek().filter((e) => e !== entry);
     };
+    const unmount = (): void => (entry.keepView ? entry.keepView(remove) : remove());
     if (mode === 'now' || (mode === 'slideOut' && entry.transition === 'none')) {
       unmount();
       return;

@@ -25,6 +25,7 @@ import type {
 import { MediaController } from '../store/media';
 import { MessengerController } from '../store/messenger';
 import { Navigater } from '../utils/navigater';
+import { holdUntilHistoryMoves } from './history_hold';
 import { PageLoadState } from './load_state';
 import { retryPage } from './retry';
 import { titleRule } from './rules';
@@ -126,8 +127,15 @@ export class PageWebviewController extends Controller implements BridgePage {
     this.route = options.route ?? null;
     const route = this.route;
     this.isShowing = options.isShowing ?? (() => route !== null && Get.router.top === route);
-    // The page's own steps are the browser's history entries the route leaves when it closes.
-    if (route) route.historySteps = () => this.webViewController?.historyIndex ?? 0;
+    // The page's own steps are the browser's history entries the route leaves when it closes;
+    // they are read as it closes, and its frame then waits for the history to step over them.
+    if (route) {
+      route.historySteps = () => {
+        const steps = this.webViewController?.historyIndex ?? 0;
+        if (steps > 0) route.keepView = holdUntilHistoryMoves(window);
+        return steps;
+      };
+    }
   }
 
   get mediaController(): MediaController {
