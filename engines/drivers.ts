@@ -213,7 +213,9 @@ class WebKitEngine implements Engine {
     userAgent: string,
     features: string[],
   ): Promise<WebKitEngine> {
-    const args = ['--automation', `--user-agent=${userAgent}`];
+    // Full screen: MiniBrowser then shows no tool bar, whose width would keep the window at
+    // least 447 pixels wide; the window still takes the size asked for below.
+    const args = ['--automation', '--full-screen', `--user-agent=${userAgent}`];
     if (features.length) args.push(`--features=${features.join(',')}`);
     const driver = await new Builder()
       .usingServer(`http://127.0.0.1:${ports.webKitDriver}`)
@@ -222,14 +224,7 @@ class WebKitEngine implements Engine {
         'webkitgtk:browserOptions': { binary: browser, args },
       })
       .build();
-    // The window's height over the viewport is MiniBrowser's tool bar.
     await driver.manage().window().setRect({ width: 375, height: 678 });
-    const inner = await driver.executeScript<number>('return innerHeight');
-    const outer = await driver.executeScript<number>('return outerHeight');
-    await driver
-      .manage()
-      .window()
-      .setRect({ width: 375, height: 678 + (outer - inner) });
     const name = features.length ? `webkit ${features.join(' ')}` : 'webkit';
     return new WebKitEngine(name, driver);
   }

@@ -150,7 +150,7 @@ for (const kind of engineKinds()) {
 
     void it('first launch: the guide, then the consent and the update over the home tab', async () => {
       const size = await e.viewport();
-      if (size.height !== 678 || size.width < 375)
+      if (size.height !== 678 || size.width !== 375)
         throw new Error(`viewport ${JSON.stringify(size)}`);
       await e.open(`${APP}/`);
       await waitFor(() => visible('[data-testid=splash-enter]'), 10_000, 'the guide');
