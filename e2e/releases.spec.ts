@@ -178,6 +178,59 @@ test('deployed while open: the return to the foreground brings the prompt, whose
   expect(missing).toEqual([]);
 });
 
+test('the outgoing worker started again just as it stops for the new one: the confirm still reloads once into the new release', async ({
+  page,
+  context,
+}) => {
+  const missing = watch404(context);
+  await returningUser(context);
+  await page.clock.install();
+  await openControlled(page);
+  await buildRelease(d, { version: V2 });
+  await announce(V2);
+  const v2 = new URL(deployedEntry(), d.origin).href;
+  await page.clock.fastForward(61_000);
+  await backToForeground(page);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('.dialog-title')).toHaveText('Update Available', { timeout: 5000 });
+  expect(await workerWaits(page)).toBe('installed');
+
+  // The browser's own view of the workers. Once the new one skips waiting, the outgoing one is
+  // asked to stop; while it stops, something asks the browser to start it again, as a request of
+  // the page that reaches it at that moment does.
+  const cdp = await context.newCDPSession(page);
+  const versions = new Map<string, { status: string; running: string }>();
+  let outgoing: string | null = null;
+  let asked = false;
+  let startedAgain = false;
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+    for (const v of updated) {
+      versions.set(v.versionId, { status: v.status, running: v.runningStatus });
+      if (v.versionId !== outgoing) continue;
+      if (v.runningStatus === 'stopping' && !asked) {
+        asked = true;
+        void cdp.send('ServiceWorker.startWorker', { scopeURL: `${d.origin}/` }).catch(() => {});
+      } else if (asked && v.runningStatus === 'starting') startedAgain = true;
+    }
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect
+    .poll(() => [...versions].find(([, v]) => v.status === 'activated')?.[0] ?? null)
+    .not.toBeNull();
+  outgoing = [...versions].find(([, v]) => v.status === 'activated')![0];
+
+  let loads = 0;
+  page.on('load', () => loads++);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => runningEntry(page).catch(() => null), { timeout: 15_000 }).toBe(v2);
+  await tabFrame(page);
+  expect(loads).toBe(1);
+  // The case was the one named: the outgoing worker was started again before it went.
+  expect(startedAgain).toBe(true);
+  expect(versions.get(outgoing)?.status).toBe('redundant');
+  expect(missing).toEqual([]);
+});
+
 test('a release whose decoder changed: the first scan of the old one still opens the scanner', async ({
   page,
   context,
@@ -219,11 +272,7 @@ test('a release whose decoder changed: the first scan of the old one still opens
   expect(missing).toEqual([]);
 });
 
-// Known fault, left open: on a first run of this file at a given E2E_PORT_OFFSET (as in a fresh
-// clone) the new release's worker is found after the missing chunk but does not take over within
-// the wait, so the page stays on the old release; later runs at the same offset pass. Until the
-// cause is found the test is kept here, not run.
-test.fixme('a chunk the server no longer has: one reload into the current release, not a dead screen', async ({
+test('a chunk the server no longer has: one reload into the current release, not a dead screen', async ({
   page,
   context,
 }) => {
@@ -247,7 +296,13 @@ test.fixme('a chunk the server no longer has: one reload into the current releas
   for (const f of gone) rmSync(join(d.outDir, f));
 
   let loads = 0;
+  // The page takes the new release on by itself: it offers no update meanwhile (the quiet
+  // check's version file is not asked for before the reload).
+  const checks: string[] = [];
   page.on('load', () => loads++);
+  page.on('request', (r) => {
+    if (loads === 0 && r.url().startsWith(`${d.serviceHost}/update/`)) checks.push(r.url());
+  });
   await (await frameAt(page, '/mobile/home')).locator('#link-playground').click();
   const playground = await frameAt(page, '/mobile/playground');
   await playground.locator('button[data-call="CallScanQRCode"]').click();
@@ -255,9 +310,8 @@ test.fixme('a chunk the server no longer has: one reload into the current releas
   // The new release's worker is fetched and installed first.
   await expect.poll(() => runningEntry(page).catch(() => null), { timeout: 60_000 }).toBe(v2);
   await tabFrame(page);
-  // One reload as a rule. Where the browser is slow to let the new worker take over (a loaded
-  // machine), the page reloads after a while anyway and once more when it does.
-  expect(loads).toBeLessThanOrEqual(3);
+  expect(loads).toBe(1);
+  expect(checks).toEqual([]);
   // In the new release the scan works.
   await (await frameAt(page, '/mobile/home')).locator('#link-playground').click();
   await (

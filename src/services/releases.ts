@@ -19,6 +19,7 @@ import {
   ReleaseWatcher,
   reloadOnTakeover,
   takeOverIfAlone,
+  takeoverUnderWay,
   waitingWorker,
   workerWorld,
   type WorkerWorld,
@@ -31,6 +32,9 @@ export const CHUNK_RELOAD_KEY = 'torle:chunk-reload';
 export const TAKEOVER_KEY = 'torle:takeover';
 /** A second failure within this time after such a reload shows as it is: no reload loop. */
 export const CHUNK_RELOAD_GAP_MS = 60_000;
+
+/** Whether this page is bringing itself into the current release after a missing chunk. */
+let recovering = false;
 
 /** The address of the module a failed dynamic import names, if any. */
 export function failedModuleUrl(error: unknown, origin: string): string | null {
@@ -70,6 +74,7 @@ async function recoverFromMissingChunk(win: Window, error: unknown, world: Worke
   const now = Date.now();
   if (Number.isFinite(last) && now - last >= 0 && now - last < CHUNK_RELOAD_GAP_MS) return;
   storage.setItem(CHUNK_RELOAD_KEY, String(now));
+  recovering = true;
   const registration = world ? await world.container.getRegistration('/') : undefined;
   const worker = registration && world ? await waitingWorker(registration, world, true) : null;
   if (worker && world) applyWaiting(worker, world);
@@ -97,8 +102,11 @@ export async function startReleases(win: Window): Promise<void> {
   } catch {
     // An older worker that cannot count windows: the release waits for the prompt.
   }
-  // A found release is offered through the quiet update check, which names the version.
+  // A found release is offered through the quiet update check, which names the version; not
+  // while this page takes it on by itself: the page reloads into it in a moment, and the check's
+  // request would reach the outgoing worker just as it is asked to stop (see applyWaiting).
   onWaiting(registration, world.container, () => {
+    if (recovering || takeoverUnderWay()) return;
     VersionCheckService.checkUpdate(true).catch(() => undefined);
   });
   new ReleaseWatcher(registration, world).start((listener) => {

@@ -3,7 +3,9 @@ import {
   CHECK_INTERVAL_MS,
   INSTALL_WAIT_MS,
   MIN_CHECK_GAP_MS,
+  NUDGE_INTERVAL_MS,
   ReleaseWatcher,
+  TAKEOVER_WAIT_MS,
   onWaiting,
   takeOverIfAlone,
   waitingWorker,
@@ -205,7 +207,7 @@ describe('takeOverIfAlone', () => {
   function world(c: ReturnType<typeof container>) {
     const t = clock();
     const reload = vi.fn();
-    return { t, reload, world: { ...t, container: c as never, reload } };
+    return { t, reload, world: { ...t, container: c as never, reload, nudge: vi.fn() } };
   }
 
   it.each([
@@ -234,5 +236,84 @@ describe('takeOverIfAlone', () => {
       c.dispatchEvent(new Event('controllerchange'));
       expect(w.reload).toHaveBeenCalledTimes(1);
     }
+  });
+});
+
+describe('applyWaiting', () => {
+  /** The module as a new page loads it: its once-a-page state starts anew. */
+  async function freshPage() {
+    vi.resetModules();
+    const sw = await import('./index');
+    const container = new EventTarget();
+    const t = clock();
+    const reload = vi.fn();
+    const nudge = vi.fn();
+    const posted: unknown[] = [];
+    const worker = Object.assign(new FakeWorker('installed'), {
+      postMessage: (m: unknown) => posted.push(m),
+    }) as unknown as ServiceWorker;
+    const world = { ...t, container: container as never, reload, nudge };
+    return {
+      t,
+      reload,
+      nudge,
+      posted,
+      apply: () => sw.applyWaiting(worker, world),
+      underWay: () => sw.takeoverUnderWay(),
+      takeOver: () => container.dispatchEvent(new Event('controllerchange')),
+    };
+  }
+
+  const SKIP = { type: 'SKIP_WAITING' };
+
+  it('a prompt takeover: skips waiting at once and reloads once the new worker is in control, nothing more', async () => {
+    const p = await freshPage();
+    expect(p.underWay()).toBe(false);
+    p.apply();
+    expect(p.underWay()).toBe(true);
+    expect(p.posted).toEqual([SKIP]);
+    expect(p.reload).not.toHaveBeenCalled();
+    p.takeOver();
+    p.takeOver();
+    expect(p.reload).toHaveBeenCalledTimes(1);
+    // After the takeover no frame is loaded and the wait's end reloads nothing more.
+    p.t.advance(TAKEOVER_WAIT_MS);
+    expect(p.nudge).not.toHaveBeenCalled();
+    expect(p.reload).toHaveBeenCalledTimes(1);
+    // A second apply on the same page does nothing.
+    p.apply();
+    expect(p.posted).toEqual([SKIP]);
+  });
+
+  it('a takeover that does not come: the browser is asked again every interval, and the page does not reload before it', async () => {
+    const p = await freshPage();
+    p.apply();
+    p.t.advance(NUDGE_INTERVAL_MS - 1);
+    expect(p.nudge).not.toHaveBeenCalled();
+    p.t.advance(1);
+    expect(p.nudge).toHaveBeenCalledTimes(1);
+    p.t.advance(2 * NUDGE_INTERVAL_MS);
+    expect(p.nudge).toHaveBeenCalledTimes(3);
+    expect(p.reload).not.toHaveBeenCalled();
+    p.takeOver();
+    expect(p.reload).toHaveBeenCalledTimes(1);
+    p.t.advance(TAKEOVER_WAIT_MS);
+    expect(p.nudge).toHaveBeenCalledTimes(3);
+    expect(p.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('no takeover within the wait: one reload all the same, and the asking ends', async () => {
+    const p = await freshPage();
+    p.apply();
+    p.t.advance(TAKEOVER_WAIT_MS - 1);
+    expect(p.reload).not.toHaveBeenCalled();
+    p.t.advance(1);
+    expect(p.reload).toHaveBeenCalledTimes(1);
+    const asked = p.nudge.mock.calls.length;
+    expect(asked).toBeGreaterThan(0);
+    p.t.advance(10 * NUDGE_INTERVAL_MS);
+    p.takeOver();
+    expect(p.nudge).toHaveBeenCalledTimes(asked);
+    expect(p.reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -18,8 +18,18 @@ export const MIN_CHECK_GAP_MS = 60_000;
 export const CHECK_INTERVAL_MS = 3_600_000;
 /** Longest wait for a worker that was found to finish installing. */
 export const INSTALL_WAIT_MS = 60_000;
+/** How often a page that waits for the applied worker asks the browser again to swap them. */
+export const NUDGE_INTERVAL_MS = 1_000;
 /** Longest wait for the page to come under the applied worker before it reloads anyway. */
-export const TAKEOVER_WAIT_MS = 5_000;
+export const TAKEOVER_WAIT_MS = 10_000;
+/**
+ * A small file of the app's own, kept by every worker, that a hidden frame loads to make the
+ * browser look at the waiting worker again (see {@link applyWaiting}). Not a page: nothing runs
+ * in the frame, whichever worker answers.
+ */
+export const NUDGE_PATH = '/sw-windows.js';
+/** The id of that frame. */
+const NUDGE_FRAME_ID = 'release-nudge';
 
 /** The part of a worker registration the app uses. */
 export interface RegistrationLike extends EventTarget {
@@ -37,6 +47,8 @@ export interface WorkerWorld {
   clearTimeout(handle: unknown): void;
   setInterval(run: () => void, ms: number): unknown;
   reload(): void;
+  /** Loads {@link NUDGE_PATH} in a hidden frame of the page (again), replacing the last one. */
+  nudge(): void;
 }
 
 function browserWorld(win: Window, container: ServiceWorkerContainer): WorkerWorld {
@@ -47,6 +59,19 @@ function browserWorld(win: Window, container: ServiceWorkerContainer): WorkerWor
     clearTimeout: (handle) => win.clearTimeout(handle as number),
     setInterval: (run, ms) => win.setInterval(run, ms),
     reload: () => win.location.reload(),
+    nudge: () => {
+      const doc = win.document;
+      doc.getElementById(NUDGE_FRAME_ID)?.remove();
+      const frame = doc.createElement('iframe');
+      frame.id = NUDGE_FRAME_ID;
+      frame.hidden = true;
+      frame.tabIndex = -1;
+      frame.setAttribute('aria-hidden', 'true');
+      // Its own origin's file, with no scripts: the frame stays under the app's worker.
+      frame.setAttribute('sandbox', 'allow-same-origin');
+      frame.src = NUDGE_PATH;
+      doc.body.append(frame);
+    },
   };
 }
 
@@ -193,8 +218,11 @@ export async function waitingWorker(
   });
 }
 
-let reloading = false;
+let applying = false;
 let reloaded = false;
+
+/** Whether this page has let a new worker take over and waits for it ({@link applyWaiting}). */
+export const takeoverUnderWay = (): boolean => applying;
 
 /** Reloads the page, once whatever asks for it. */
 function reloadOnce(world: Pick<WorkerWorld, 'reload'>): void {
@@ -218,17 +246,34 @@ export function reloadOnTakeover(world: WorkerWorld): void {
  * again on the new release. Everything the app stores stays as it is. A second call while one
  * is under way does nothing.
  *
- * The browser activates the new worker only once the old one has no request of this page left
- * under way; should one keep it (a stream the page holds open), the page reloads after
- * {@link TAKEOVER_WAIT_MS} all the same, which ends them: the new release then takes over at
- * that start (see {@link takeOverIfAlone}).
+ * The browser swaps the workers once the outgoing one has stopped. When the new one skips
+ * waiting it asks the outgoing one to stop as soon as it is idle; but a request of the page that
+ * reaches the outgoing worker just as it stops starts it again, and that copy is no longer asked
+ * to stop early: it stops after 30 s idle (with developer tools attached, not before the
+ * browser's 5 minute bound), and the page would stay on the old release meanwhile. Each
+ * navigation in the worker's scope makes the browser ask again, so while no takeover has come
+ * the page loads a small file in a hidden frame every {@link NUDGE_INTERVAL_MS}. The page does
+ * not reload before the takeover: the reload would be answered by the outgoing worker, that is
+ * the old release again. Only when none comes within {@link TAKEOVER_WAIT_MS} (the page keeps
+ * the outgoing worker busy, a stream held open) does it reload all the same, which ends those
+ * requests: the new release then takes over at that start (see {@link takeOverIfAlone}).
  */
 export function applyWaiting(worker: ServiceWorker, world: WorkerWorld): void {
-  if (reloading) return;
-  reloading = true;
-  const reload = (): void => reloadOnce(world);
+  if (applying) return;
+  applying = true;
+  let done = false;
+  const reload = (): void => {
+    done = true;
+    reloadOnce(world);
+  };
+  const nudge = (): void => {
+    if (done) return;
+    world.nudge();
+    world.setTimeout(nudge, NUDGE_INTERVAL_MS);
+  };
   world.container.addEventListener('controllerchange', reload, { once: true });
   world.setTimeout(reload, TAKEOVER_WAIT_MS);
+  world.setTimeout(nudge, NUDGE_INTERVAL_MS);
   // The worker's own message (vite-plugin-pwa's prompt mode): it skips waiting.
   worker.postMessage({ type: 'SKIP_WAITING' });
 }
