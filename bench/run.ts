@@ -208,6 +208,20 @@ async function measure(browser: Browser): Promise<void> {
   console.log(line("  the shell's own (less 200 ms splash and preload)", coldOwn, 'ms'));
   console.log(
     line(
+      '    before the preload (less the 200 ms splash)',
+      of(coldApp, (s) => s.ownBefore),
+      'ms',
+    ),
+  );
+  console.log(
+    line(
+      '    after the preload (to the tab frame shown)',
+      of(coldApp, (s) => s.ownAfter),
+      'ms',
+    ),
+  );
+  console.log(
+    line(
       'app: largest contentful paint',
       of(coldApp, (s) => s.lcp.at),
       'ms',
@@ -308,6 +322,20 @@ async function measure(browser: Browser): Promise<void> {
     ),
   );
   console.log(line("  the shell's own", warmOwn, 'ms'));
+  console.log(
+    line(
+      '    before the preload (less the 200 ms splash)',
+      of(warm, (s) => s.ownBefore),
+      'ms',
+    ),
+  );
+  console.log(
+    line(
+      '    after the preload (to the tab frame shown)',
+      of(warm, (s) => s.ownAfter),
+      'ms',
+    ),
+  );
 
   console.log(`\nBridge round trip, ${CALLS} calls in blocks of 25 beside as many echoes`);
   console.log(line('CallWebviewForward', bridgeStats, 'ms', 3));

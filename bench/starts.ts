@@ -32,6 +32,10 @@ export const SLOW_PHONE = {
   uploadBitsPerSecond: 0.75e6,
 };
 
+/** The marks the bench waits for: the page reports each as it is taken (`benchContext`). */
+const REPORTED_MARKS = ['torle:splash-shown', 'torle:tabbar-shown', 'floor:shown'];
+const REPORT_PREFIX = 'bench-mark ';
+
 /**
  * A context as the bench uses it: a launch after the first one (the splash goes on by itself),
  * or with `firstLaunch` the first one on the device (the splash waits for Enter App).
@@ -63,6 +67,20 @@ export async function benchContext(
       // no such entries in this browser
     }
   });
+  // The marks the bench waits for, reported as they are taken (see markReported).
+  await context.addInitScript(
+    ({ names, prefix }) => {
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (names.includes(e.name)) console.debug(`${prefix}${e.name}`);
+        }).observe({ type: 'mark' });
+      } catch {
+        // no mark entries in this browser
+      }
+    },
+    { names: REPORTED_MARKS, prefix: REPORT_PREFIX },
+  );
   if (!firstLaunch) {
     await context.addInitScript(() => {
       if (location.pathname.startsWith('/floor/')) return;
@@ -101,6 +119,10 @@ export interface AppStart {
   preload: number;
   /** What the shell itself adds: the tab frame shown, less the 200 ms splash and the preload. */
   shellOwn: number;
+  /** Of that, the part before the preload: its start, less the 200 ms splash. */
+  ownBefore: number;
+  /** And the part after it: from its end to the tab frame shown. */
+  ownAfter: number;
   /** Everything the document fetched before the splash showed. */
   beforeSplash: Fetched[];
 }
@@ -123,12 +145,24 @@ export interface FirstLaunch {
 
 const SPLASH_DELAY_MS = 200;
 
-async function waitForMark(page: Page, name: string, timeout: number): Promise<void> {
-  // Polled rather than on every frame, so that the waiting adds little to a throttled CPU.
-  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, {
-    timeout,
-    polling: 50,
-  });
+/**
+ * Resolves once the page reports the mark `name`. Armed before the navigation, so that it sees
+ * only the new document's mark. The page reports its marks itself (a console message from a
+ * performance observer), rather than being polled by the test driver: a poll runs the driver's
+ * own script in the page, some 20 ms on this machine and 90 ms on the throttled CPU, on the
+ * main thread the start is measured on.
+ */
+function markReported(page: Page, name: string, timeout: number): Promise<void> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text() === REPORT_PREFIX + name, timeout })
+    .then(() => undefined);
+}
+
+/** Loads `url` in `page` and waits until it has taken the mark `name`. */
+async function loadUntilMark(page: Page, url: string, name: string, timeout: number) {
+  const reported = markReported(page, name, timeout);
+  await page.goto(url, { waitUntil: 'commit' });
+  await reported;
 }
 
 async function readAppStart(page: Page): Promise<AppStart> {
@@ -139,6 +173,8 @@ async function readAppStart(page: Page): Promise<AppStart> {
     const splashShown = at('splash-shown');
     const tabbarShown = at('tabbar-shown');
     const preload = at('preload-end') - at('preload-start');
+    const ownBefore = at('preload-start') - splashDelay;
+    const ownAfter = tabbarShown - at('preload-end');
     const beforeSplash = performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime < splashShown)
@@ -150,6 +186,8 @@ async function readAppStart(page: Page): Promise<AppStart> {
       tabbarShown,
       preload,
       shellOwn: tabbarShown - splashDelay - preload,
+      ownBefore,
+      ownAfter,
       beforeSplash,
     };
   }, SPLASH_DELAY_MS);
@@ -228,8 +266,7 @@ async function coldStart<T>(
   try {
     const page = await context.newPage();
     if (throttled) await throttle(context, page);
-    await page.goto(url, { waitUntil: 'commit' });
-    await waitForMark(page, markName, 60_000);
+    await loadUntilMark(page, url, markName, 60_000);
     return await read(page);
   } finally {
     await context.close();
@@ -268,8 +305,7 @@ export async function profiledColdStart(browser: Browser): Promise<CpuProfile> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
-    await page.goto(`${APP}/`, { waitUntil: 'commit' });
-    await waitForMark(page, 'torle:tabbar-shown', 60_000);
+    await loadUntilMark(page, `${APP}/`, 'torle:tabbar-shown', 60_000);
     const { profile } = await cdp.send('Profiler.stop');
     return profile as CpuProfile;
   } finally {
@@ -279,8 +315,7 @@ export async function profiledColdStart(browser: Browser): Promise<CpuProfile> {
 
 /** A warm start: the app loaded again in a page that has loaded it before. */
 export async function warmAppStart(page: Page): Promise<AppStart> {
-  await page.goto(`${APP}/`);
-  await waitForMark(page, 'torle:tabbar-shown', 15_000);
+  await loadUntilMark(page, `${APP}/`, 'torle:tabbar-shown', 15_000);
   return readAppStart(page);
 }
 

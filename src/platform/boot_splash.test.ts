@@ -47,24 +47,27 @@ describe("the document's own splash picture", () => {
     expect(m.bootSplashShownAt(document)).toBe(expected);
   });
 
+  /** The document's own pictures as not arrived yet: they load only when told. */
+  function pending(doc: Document): HTMLImageElement[] {
+    const images = [...doc.querySelectorAll<HTMLImageElement>('.boot-splash img')];
+    for (const img of images) Object.defineProperty(img, 'complete', { value: false });
+    return images;
+  }
+
   it('the wait settles when each picture has loaded or failed and the first screen is drawn, once', async () => {
     const m = await fresh();
     document.body.innerHTML = BOOT;
-    const made: HTMLImageElement[] = [];
-    const create = document.createElement.bind(document);
-    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
-      const el = create(tag);
-      if (tag === 'img') made.push(el as HTMLImageElement);
-      return el;
-    });
+    const images = pending(document);
+    const create = vi.spyOn(document, 'createElement');
     let settled = false;
     const wait = m.splashPicturesArrived(document).then(() => (settled = true));
     expect(m.splashPicturesArrived(document)).toBe(m.splashPicturesArrived(document));
-    expect(made).toHaveLength(2);
-    made[0]!.onload?.(new Event('load'));
+    // The document's own images are watched: no picture is requested again.
+    expect(create).not.toHaveBeenCalled();
+    images[0]!.dispatchEvent(new Event('load'));
     await Promise.resolve();
     expect(settled).toBe(false);
-    made[1]!.onerror?.(new Event('error')); // a picture that failed holds nothing back
+    images[1]!.dispatchEvent(new Event('error')); // a picture that failed holds nothing back
     await Promise.resolve();
     expect(settled).toBe(false); // the app's first screen is not drawn yet
     m.removeBootSplash(document);
@@ -72,13 +75,36 @@ describe("the document's own splash picture", () => {
     expect(settled).toBe(true);
   });
 
+  it.each([
+    ['its fetch has ended (the resource timing has it)', true],
+    ['its load event comes', false],
+  ])('a preloaded picture counts as arrived when %s', async (_, ended) => {
+    const m = await fresh();
+    document.head.innerHTML =
+      '<link rel="preload" as="image" href="/lib/assets/images/splash/bg.svg">';
+    document.body.innerHTML = BOOT;
+    const images = pending(document);
+    const link = document.querySelector('link')!;
+    const entries = vi.spyOn(performance, 'getEntriesByName');
+    entries.mockImplementation((name) =>
+      ended && name === link.href ? [{ name } as PerformanceEntry] : [],
+    );
+    let settled = false;
+    void m.splashPicturesArrived(document).then(() => (settled = true));
+    for (const img of images) img.dispatchEvent(new Event('load'));
+    m.removeBootSplash(document);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(ended);
+    link.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+  });
+
   it('the wait for the pictures ends at its limit when one never arrives', async () => {
     vi.useFakeTimers();
     const m = await fresh();
     document.body.innerHTML = BOOT;
-    vi.spyOn(document, 'createElement').mockImplementation(
-      () => ({}) as unknown as HTMLImageElement, // a picture that never answers
-    );
+    pending(document); // pictures that never answer
     let settled = false;
     void m.splashPicturesArrived(document).then(() => (settled = true));
     m.removeBootSplash(document);

@@ -33,21 +33,36 @@ export function removeBootSplash(doc: Document = document): void {
   markRemoved?.();
 }
 
-/** The addresses of the splash's pictures: its images and the pictures index.html preloads. */
-export function bootPictureAddresses(doc: Document): string[] {
-  const images = [...doc.querySelectorAll<HTMLImageElement>(`${SELECTOR} img`)].map((i) => i.src);
-  const preloaded = [
-    ...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
-  ].map((l) => l.href);
-  return [...new Set([...images, ...preloaded].filter(Boolean))];
+/** The splash's pictures: its images and the pictures index.html preloads, one per address. */
+function bootPictures(doc: Document): (HTMLImageElement | HTMLLinkElement)[] {
+  const seen = new Set<string>();
+  const out: (HTMLImageElement | HTMLLinkElement)[] = [];
+  const add = (el: HTMLImageElement | HTMLLinkElement, address: string): void => {
+    if (!address || seen.has(address)) return;
+    seen.add(address);
+    out.push(el);
+  };
+  for (const img of doc.querySelectorAll<HTMLImageElement>(`${SELECTOR} img`)) add(img, img.src);
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
+    add(link, link.href);
+  return out;
 }
 
-/** Settles when the picture at `address` has arrived or failed (from the cache if it is there). */
-function arrived(doc: Document, address: string): Promise<void> {
+/** The addresses of the splash's pictures: its images and the pictures index.html preloads. */
+export function bootPictureAddresses(doc: Document): string[] {
+  return bootPictures(doc).map((el) => (el instanceof HTMLImageElement ? el.src : el.href));
+}
+
+/**
+ * Settles when the picture of `el` has arrived or failed: an image by its own state and events,
+ * a preload by its entry in the resource timing (made when the response ended) or its events.
+ * The document's own elements are watched, so no picture is requested or decoded again.
+ */
+function arrived(el: HTMLImageElement | HTMLLinkElement): Promise<void> {
   return new Promise((resolve) => {
-    const image = doc.createElement('img');
-    image.onload = image.onerror = () => resolve();
-    image.src = address;
+    if ('complete' in el ? el.complete : performance.getEntriesByName(el.href, 'resource')[0])
+      resolve();
+    else el.onload = el.onerror = () => resolve();
   });
 }
 
@@ -62,12 +77,12 @@ let pictures: Promise<void> | null = null;
 export function splashPicturesArrived(doc: Document = document): Promise<void> {
   if (pictures) return pictures;
   const win = doc.defaultView;
-  const addresses = win ? bootPictureAddresses(doc) : [];
-  if (!win || addresses.length === 0) return (pictures = Promise.resolve());
+  const watched = win ? bootPictures(doc) : [];
+  if (!win || watched.length === 0) return (pictures = Promise.resolve());
   removed ??= new Promise<void>((resolve) => (markRemoved = resolve));
   const arrivedAll = new Promise<void>((resolve) => {
     const timer = win.setTimeout(resolve, PICTURES_WAIT_LIMIT_MS);
-    void Promise.all(addresses.map((a) => arrived(doc, a))).then(() => {
+    void Promise.all(watched.map(arrived)).then(() => {
       win.clearTimeout(timer);
       resolve();
     });

@@ -60,25 +60,27 @@ export function PageMessageContent({ content, style }: { content: string; style:
   const media = Get.registry.find(MediaController);
   const t = useTexts();
   const r = media.minRatio.value;
-  // Read so that a change of the screen width renders (and so measures) the panel again.
-  void media.sysWidth.value;
   const [state, setState] = useState<FoldState>({ isOverflowing: false, isExpanded: false });
   const probe = useRef<HTMLDivElement>(null);
   const linePx = style.fontSize * style.lineHeight;
 
-  const checkTextOverflow = (): void => {
-    const el = probe.current;
-    // Off screen (a hidden tab) there is no layout to measure: keep what is known.
-    if (!el || !el.isConnected || el.getClientRects().length === 0 || content === '') return;
-    const lines = Math.round(el.getBoundingClientRect().height / linePx);
-    setState((s) => afterMeasure(s, lines > FOLDED_LINES));
-  };
-
-  useLayoutEffect(checkTextOverflow);
+  // Measured once the browser has laid the probe out (a resize observer reports it before that
+  // frame is painted, and again when its size changes), never by forcing a layout: a list of
+  // many messages is laid out once, not once per message. A new text is observed anew.
   useLayoutEffect(() => {
     const el = probe.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => checkTextOverflow());
+    if (!el) return;
+    const checkTextOverflow = (): void => {
+      // Not rendered (a hidden tab): there is no layout to measure; keep what is known.
+      if (!el.isConnected || el.getClientRects().length === 0 || content === '') return;
+      const lines = Math.round(el.getBoundingClientRect().height / linePx);
+      setState((s) => afterMeasure(s, lines > FOLDED_LINES));
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      checkTextOverflow();
+      return;
+    }
+    const observer = new ResizeObserver(checkTextOverflow);
     observer.observe(el);
     return () => observer.disconnect();
   }, [content, linePx]);

@@ -65,22 +65,28 @@ export function TabBody({ standalone, title, name, children }: Props) {
   const barsBottom = insets.bottom + (standalone ? 0 : media.bottomBar.value);
   // Whether the frame lays the tab out between its bars or lets the bars float over it, the
   // content keeps clear of them: what the bars cover of this area is measured, not assumed.
+  // Measured when the browser has laid the area out, never by forcing a layout: a resize
+  // observer reports the area once it is laid out (before that frame is painted) and again
+  // whenever its size changes; a change of the bars observes it anew. A tab whose content is
+  // not rendered (hidden) is measured when it shows.
   const root = useRef<HTMLDivElement>(null);
   const [covered, setCovered] = useState<Covered>({ top: barsTop, bottom: barsBottom });
-  const measure = (): void => {
-    const el = root.current;
-    if (!el || el.getClientRects().length === 0) return;
-    const next = coveredBy(el.getBoundingClientRect(), sysHeight, barsTop, barsBottom);
-    setCovered((old) => (same(old, next) ? old : next));
-  };
-  useLayoutEffect(measure);
   useLayoutEffect(() => {
     const el = root.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => measure());
+    if (!el || standalone) return;
+    const measure = (): void => {
+      if (el.getClientRects().length === 0) return;
+      const next = coveredBy(el.getBoundingClientRect(), sysHeight, barsTop, barsBottom);
+      setCovered((old) => (same(old, next) ? old : next));
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [sysHeight, barsTop, barsBottom]);
+  }, [standalone, sysHeight, barsTop, barsBottom]);
   const top = standalone ? barsTop : covered.top;
   const bottom = standalone ? barsBottom : covered.bottom;
   return (

@@ -193,6 +193,12 @@ function BottomBar({ c, scope }: { c: PageTabbarController; scope: string }) {
   );
 }
 
+/**
+ * A tab that is not selected: not painted, and its content not styled or laid out until it
+ * shows (a kept-alive page keeps its document meanwhile).
+ */
+const HIDDEN_TAB = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
+
 /** The main screen: the four tabs, the top bar, the bottom bar and the start-up cover. */
 export function PageTabbar() {
   const route = useRoute();
@@ -229,7 +235,7 @@ export function PageTabbar() {
               data-tab={i}
               aria-hidden={i !== index}
               inert={i !== index}
-              style={i === index ? undefined : { visibility: 'hidden' }}
+              style={i === index ? undefined : HIDDEN_TAB}
             >
               <Page />
             </div>

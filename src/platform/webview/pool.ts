@@ -180,19 +180,23 @@ export class WebViewPool {
     const doc = this.win.document;
     const step = (): void => {
       if (stopped) return;
-      const rect = slot.getBoundingClientRect();
       const shown =
         slot.isConnected &&
         (typeof slot.checkVisibility !== 'function' ||
           slot.checkVisibility({ visibilityProperty: true }));
-      const clip = shown ? clipAround(rect, overlaysOver(doc, rect)) : '';
-      const visible = shown && clip !== null;
       const s = frame.style;
       s.position = 'fixed';
-      s.left = `${rect.left}px`;
-      s.top = `${rect.top}px`;
-      s.width = `${rect.width}px`;
-      s.height = `${rect.height}px`;
+      // A hidden slot keeps the frame where it was: its place is not laid out while hidden.
+      let clip: string | null = '';
+      if (shown) {
+        const rect = slot.getBoundingClientRect();
+        s.left = `${rect.left}px`;
+        s.top = `${rect.top}px`;
+        s.width = `${rect.width}px`;
+        s.height = `${rect.height}px`;
+        clip = clipAround(rect, overlaysOver(doc, rect));
+      }
+      const visible = shown && clip !== null;
       s.visibility = visible ? 'visible' : 'hidden';
       s.pointerEvents = visible ? 'auto' : 'none';
       if (s.clipPath !== (clip ?? '')) s.clipPath = clip ?? '';
