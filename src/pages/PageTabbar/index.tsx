@@ -11,7 +11,7 @@ import { PageHome } from '../PageHome';
 import { PageMessages } from '../PageMessages';
 import { PageServices } from '../PageServices';
 import { PageUser } from '../PageUser';
-import { useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { mark } from '../PageSplash/controller';
 import { PageTabbarController } from './controller';
 import './tabbar.css';
@@ -216,6 +216,20 @@ export function PageTabbar() {
     const frame = requestAnimationFrame(() => mark('tabbar-shown'));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // The selected tab is built with the frame, the hidden ones once its first frame has been
+  // drawn, so that the frame shows sooner; a tab selected before that is built at once and
+  // stays.
+  const selected = useRef(new Set<number>()).current;
+  if (index !== undefined) selected.add(index);
+  const [allBuilt, setAllBuilt] = useState(false);
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAllBuilt(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <div class="screen PageTabbar tabbar-bg">
       <div
@@ -237,7 +251,7 @@ export function PageTabbar() {
               inert={i !== index}
               style={i === index ? undefined : HIDDEN_TAB}
             >
-              <Page />
+              {(allBuilt || selected.has(i)) && <Page />}
             </div>
           ))}
         </main>
