@@ -117,7 +117,8 @@ export async function summariseProfile(
         // not an address: keep it as it is
       }
       module = path;
-      const at = mapOf(path)?.(lineNumber, columnNumber);
+      // A frame with no position (-1) has nothing to look up.
+      const at = lineNumber >= 0 ? mapOf(path)?.(lineNumber, columnNumber) : null;
       if (at?.source) {
         module = shortSource(at.source);
         fn = `${at.name ?? fn} (${module}:${at.line ?? '?'})`;
