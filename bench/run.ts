@@ -406,7 +406,7 @@ async function measure(browser: Browser): Promise<void> {
       figure: `${fmt(warmOwn.p95, 0)} ms`,
     },
     {
-      budget: "throttled: the shell's own (after the preload) p95 ≤ 500 ms",
+      budget: "throttled: the shell's own (less the splash and the preload) p95 ≤ 500 ms",
       met: coldOwn.p95 <= 500,
       figure: `${fmt(coldOwn.p95, 0)} ms (floor shown ${fmt(floorShown.p95, 0)} ms)`,
     },

@@ -67,10 +67,15 @@ async function main(): Promise<void> {
     navigationBarDividerColor: 'transparent',
     enforceContrast: false,
   });
-  await ui.setPreferredOrientations(['portraitUp']);
-  await ui.setUiMode('edgeToEdge');
+  // Asked for in this order; the browser answers each in its own time (mostly a refusal, in a
+  // tab), and the steps after them do not depend on the answers: they are waited for together
+  // with the device's facts.
+  const systemUi = Promise.all([
+    ui.setPreferredOrientations(['portraitUp']),
+    ui.setUiMode('edgeToEdge'),
+  ]);
   // The key-value store (step 5) is localStorage: open as soon as the platform exists.
-  await DeviceInfoManager.initialize();
+  await Promise.all([systemUi, DeviceInfoManager.initialize()]);
   const locale = registry.put(new LocaleController(language), { permanent: true });
   // Only the active language's table is part of the start; the first screen waits for it.
   await locale.whenLoaded;

@@ -107,11 +107,11 @@ export class PageSplashController {
       PRELOAD_LIMIT_MS,
     );
     mark('preload-end');
-    // The tab frame is built at once, in the same render as the hidden layer's removal: the
-    // pages go from the layer to the parking place and on into their tabs in one pass.
+    // The hidden web views leave the screen; the tab frame opens at the end of that frame.
+    atEndOfFrame(() => {
+      void Navigater.offAllNamed('/PageTabbar').catch(() => undefined);
+      if (!fromButton && !this.isFirstLaunch.peek()) checkUpdateQuietly();
+    });
     this.webview.value = false;
-    void Navigater.offAllNamed('/PageTabbar').catch(() => undefined);
-    // The quiet update check is no part of the hand-over: it waits for the next frame.
-    if (!fromButton && !this.isFirstLaunch.peek()) atEndOfFrame(checkUpdateQuietly);
   }
 }

@@ -76,7 +76,9 @@ export function PageSplash() {
     const frame = requestAnimationFrame(() => mark('splash-shown'));
     return () => cancelAnimationFrame(frame);
   }, []);
-  useEffect(() => {
+  // The screen's start runs with its first render, not after the frame that draws it: on a
+  // slow start the delay is over by then, and the way in begins before that frame's work.
+  useLayoutEffect(() => {
     mark('splash-start');
     if (c.isFirstLaunch.peek()) {
       void c.handleFirstLaunch();
