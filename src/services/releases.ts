@@ -4,7 +4,8 @@
  *
  * - The worker is registered, and asked about a new release at start, on return to the
  *   foreground and hourly (never twice a minute).
- * - At a start in the app's only window, a release that waits takes over at once.
+ * - At a start in the app's only window, a release left waiting by an earlier session takes over
+ *   at once.
  * - Otherwise a release that waits is offered by the update check's dialog (a quiet check: the
  *   version file names the version), whose confirm applies it.
  * - A new worker that takes control (applied here or in another window) reloads the page.
@@ -14,6 +15,7 @@
 import { Get } from '../platform';
 import {
   applyWaiting,
+  currentRegistration,
   onWaiting,
   registerServiceWorker,
   ReleaseWatcher,
@@ -88,6 +90,11 @@ export async function startReleases(win: Window): Promise<void> {
     const payload = (e as Event & { payload?: unknown }).payload;
     recoverFromMissingChunk(win, payload, world).catch(() => undefined);
   });
+  // The release that waited when this page started: one left by an earlier session. It is read
+  // before registering, whose promise settles only once the browser's own jobs for the worker
+  // are done (an update check among them), seconds later at times: a release deployed meanwhile
+  // may have installed by then, and that one is this session's, offered by the prompt.
+  const waitingAtStart = (await currentRegistration(win))?.waiting ?? null;
   const registration = await registerServiceWorker(win);
   if (!registration || !world) return;
   reloadOnTakeover(world);
@@ -95,7 +102,8 @@ export async function startReleases(win: Window): Promise<void> {
     // Once a minute at most, so that a release that will not activate cannot loop the reloads.
     const last = Number(win.sessionStorage.getItem(TAKEOVER_KEY));
     const now = Date.now();
-    if (registration.waiting && !(now - last >= 0 && now - last < CHUNK_RELOAD_GAP_MS)) {
+    const leftWaiting = waitingAtStart !== null && registration.waiting === waitingAtStart;
+    if (leftWaiting && !(now - last >= 0 && now - last < CHUNK_RELOAD_GAP_MS)) {
       win.sessionStorage.setItem(TAKEOVER_KEY, String(now));
       if (await takeOverIfAlone(registration, world)) return;
     }
