@@ -3,6 +3,7 @@ import type { UserInfo } from '../models/user';
 import { Get } from '../platform';
 import { Completer } from '../utils/completer';
 import { log } from '../platform/log';
+import { splashPicturesArrived } from '../platform/boot_splash';
 import { SystemController } from './system';
 import type * as PagesModule from './web_pages';
 
@@ -34,13 +35,17 @@ let pagesCode: Promise<PagesCode> | null = null;
 
 /**
  * The code of the work in the pages, fetched at its first use; one promise, so that work asked
- * for in a row is started in that order. A failed fetch is tried again at the next use.
+ * for in a row is started in that order. A failed fetch is tried again at the next use. Like
+ * all code fetched on demand at start, it waits for the splash's pictures and its first screen
+ * (the splash's preload asks for it before that screen is drawn).
  */
 function pagesWork(): Promise<PagesCode> {
-  return (pagesCode ??= import('./web_pages').catch((error: unknown) => {
-    pagesCode = null;
-    throw error;
-  }));
+  return (pagesCode ??= splashPicturesArrived()
+    .then(() => import('./web_pages'))
+    .catch((error: unknown) => {
+      pagesCode = null;
+      throw error;
+    }));
 }
 
 /**
