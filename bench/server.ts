@@ -20,6 +20,11 @@ export const FLOOR = `${APP}/floor/index.html`;
 
 /** Builds the app and starts it beside the dev service; resolves once the app answers. */
 export async function startApp(): Promise<ChildProcess> {
+  // A server already on the port would answer the wait below and be measured in the app's place.
+  if (await answers(APP))
+    throw new Error(
+      `${APP} already answers: another server holds the bench's port (stop it, or set another E2E_PORT_OFFSET)`,
+    );
   const child = spawn('npx', ['tsx', 'scripts/start.ts'], {
     cwd: root,
     env: {
@@ -52,7 +57,22 @@ export async function startApp(): Promise<ChildProcess> {
 
 /** Ends the app and the dev service. */
 export function stopApp(child: ChildProcess): void {
-  if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  if (!child.pid) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch (error) {
+    // Already gone (it exited, or failed to start): nothing to stop.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
