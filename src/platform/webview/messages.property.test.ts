@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALL_NAMES } from '../../../packages/app-bridge/src/names';
 import type { BridgePage } from '../../channel/bridge_page';
 import { WebviewChannelController } from '../../channel/webview';
+import { Routes } from '../../models/routes';
 import { TAB_ROUTES } from '../../models/tabbar';
 import { PROTOTYPE_NAMES, keyArb, textArb, valueArb } from '../../test/arbitraries';
 import { installTestPlatform } from '../../test/harness';
@@ -35,14 +36,27 @@ const routeArb = fc.oneof(
   fc.string({ maxLength: 10 }).map((s) => `/x${s}`),
   valueArb(),
 );
-const paramsArb = fc.oneof(
-  fc.record(
-    { route: routeArb, delta: valueArb(), visible: valueArb(), params: valueArb(['key', 'url']) },
-    { requiredKeys: [] },
-  ),
-  fc.dictionary(keyArb(['route', 'delta', 'visible']), valueArb(), { maxKeys: 4 }),
-  valueArb(),
+/**
+ * Routes a route call opens, answering only once they close: a generated value may name one
+ * ("/" is a short text), so the generated parameters leave them out.
+ */
+const OPENING_ROUTES = new Set<unknown>(
+  Object.values(Routes).filter((route) => !(TAB_ROUTES as readonly string[]).includes(route)),
 );
+const opensRoute = (params: unknown): boolean =>
+  typeof params === 'object' &&
+  params !== null &&
+  OPENING_ROUTES.has((params as Record<string, unknown>).route);
+const paramsArb = fc
+  .oneof(
+    fc.record(
+      { route: routeArb, delta: valueArb(), visible: valueArb(), params: valueArb(['key', 'url']) },
+      { requiredKeys: [] },
+    ),
+    fc.dictionary(keyArb(['route', 'delta', 'visible']), valueArb(), { maxKeys: 4 }),
+    valueArb(),
+  )
+  .filter((params) => !opensRoute(params));
 const argsTextArb = fc.oneof(
   { weight: 6, arbitrary: fc.tuple(callNameArb, paramsArb).map((a) => JSON.stringify(a)) },
   { weight: 1, arbitrary: fc.array(valueArb(), { maxLength: 3 }).map((a) => JSON.stringify(a)) },
