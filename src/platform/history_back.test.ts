@@ -4,6 +4,7 @@ import { bindHistoryBack, SETTLE_MS } from './history_back';
 import type { BackKey } from './keyboard';
 import { Registry } from './registry';
 import { Router, type RouteEntry } from './router';
+import { manualClock } from '../test/manual_clock';
 import { holdUntilHistoryMoves } from '../web_page/history_hold';
 
 /**
@@ -41,8 +42,7 @@ function jointHistory(engine: Engine = 'keeps') {
   let left = false;
   const queued: ({ go: number } | { remove: string })[] = [];
   const listeners: ((event: { state: unknown }) => void)[] = [];
-  const timers: { at: number; run: () => void }[] = [];
-  let now = 0;
+  const clock = manualClock();
   const history = {
     get state() {
       return lagging ? lagging.state : entries[index]!.state;
@@ -67,17 +67,6 @@ function jointHistory(engine: Engine = 'keeps') {
       if (listeners.includes(l)) listeners.splice(listeners.indexOf(l), 1);
     },
   } as unknown as Window;
-  const clock = {
-    setTimeout: (run: () => void, ms: number) => {
-      const timer = { at: now + ms, run };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimeout: (handle: unknown) => {
-      const i = timers.indexOf(handle as (typeof timers)[number]);
-      if (i >= 0) timers.splice(i, 1);
-    },
-  };
   const traverse = (delta: number) => {
     const target = index + delta;
     if (target < 0 || target >= entries.length || left) return;
@@ -106,7 +95,7 @@ function jointHistory(engine: Engine = 'keeps') {
   };
   /** Runs queued work and due timers until nothing is left to do (up to `ms` from now). */
   const run = (ms = 0) => {
-    const until = now + ms;
+    const until = clock.now + ms;
     for (let guard = 0; guard < 1000; guard++) {
       // A browser that drops a removed frame's entries works out a step asked for before by the
       // history as it is once the frame has gone.
@@ -117,14 +106,9 @@ function jointHistory(engine: Engine = 'keeps') {
         else remove(next.remove);
         continue;
       }
-      timers.sort((a, b) => a.at - b.at);
-      const timer = timers[0];
-      if (!timer || timer.at > until) break;
-      timers.shift();
-      now = Math.max(now, timer.at);
-      timer.run();
+      if (!clock.runNext(until)) break;
     }
-    now = until;
+    clock.advance(until - clock.now);
   };
   return {
     win,

@@ -1,35 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { manualClock } from '../test/manual_clock';
 import { HOLD_MS, holdUntilHistoryMoves } from './history_hold';
 
 function setup() {
   const listeners = new Set<() => void>();
-  const timers: { at: number; run: () => void }[] = [];
-  let now = 0;
+  const clock = manualClock();
   const win = {
     addEventListener: (_: string, l: () => void) => listeners.add(l),
     removeEventListener: (_: string, l: () => void) => listeners.delete(l),
   } as unknown as Window;
-  const clock = {
-    setTimeout: (run: () => void, ms: number) => {
-      const timer = { at: now + ms, run };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimeout: (handle: unknown) => {
-      const i = timers.indexOf(handle as (typeof timers)[number]);
-      if (i >= 0) timers.splice(i, 1);
-    },
-  };
   return {
     keepView: holdUntilHistoryMoves(win, clock),
     popstate: () => [...listeners].forEach((l) => l()),
-    advance(ms: number) {
-      now += ms;
-      for (const due of timers.filter((t) => t.at <= now)) {
-        timers.splice(timers.indexOf(due), 1);
-        due.run();
-      }
-    },
+    advance: (ms: number) => clock.advance(ms),
     listening: () => listeners.size,
   };
 }
