@@ -186,48 +186,65 @@ test('the outgoing worker started again just as it stops for the new one: the co
   await returningUser(context);
   await page.clock.install();
   await openControlled(page);
-  await buildRelease(d, { version: V2 });
-  await announce(V2);
-  const v2 = new URL(deployedEntry(), d.origin).href;
-  await page.clock.fastForward(61_000);
-  await backToForeground(page);
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('.dialog-title')).toHaveText('Update Available', { timeout: 5000 });
-  expect(await workerWaits(page)).toBe('installed');
 
   // The browser's own view of the workers. Once the new one skips waiting, the outgoing one is
   // asked to stop; while it stops, something asks the browser to start it again, as a request of
-  // the page that reaches it at that moment does.
+  // the page that reaches it at that moment does. The stop can take a few milliseconds, less than
+  // an event's way here and a command's way back, so the asks stream in from the confirm on (an
+  // ask to start a worker that runs changes nothing) until the outgoing one has started again or
+  // has gone.
   const cdp = await context.newCDPSession(page);
   const versions = new Map<string, { status: string; running: string }>();
   let outgoing: string | null = null;
-  let asked = false;
+  let stopping = false;
   let startedAgain = false;
   cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
     for (const v of updated) {
       versions.set(v.versionId, { status: v.status, running: v.runningStatus });
       if (v.versionId !== outgoing) continue;
-      if (v.runningStatus === 'stopping' && !asked) {
-        asked = true;
-        void cdp.send('ServiceWorker.startWorker', { scopeURL: `${d.origin}/` }).catch(() => {});
-      } else if (asked && v.runningStatus === 'starting') startedAgain = true;
+      if (v.runningStatus === 'stopping') stopping = true;
+      else if (stopping && v.runningStatus === 'starting') startedAgain = true;
     }
   });
   await cdp.send('ServiceWorker.enable');
-  await expect
-    .poll(() => [...versions].find(([, v]) => v.status === 'activated')?.[0] ?? null)
-    .not.toBeNull();
-  outgoing = [...versions].find(([, v]) => v.status === 'activated')![0];
-
+  const active = () => [...versions].find(([, v]) => v.status === 'activated')?.[0] ?? null;
+  const startOutgoing = () =>
+    void cdp.send('ServiceWorker.startWorker', { scopeURL: `${d.origin}/` }).catch(() => {});
   let loads = 0;
   page.on('load', () => loads++);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect.poll(() => runningEntry(page).catch(() => null), { timeout: 15_000 }).toBe(v2);
-  await tabFrame(page);
-  expect(loads).toBe(1);
-  // The case was the one named: the outgoing worker was started again before it went.
+
+  // Sometimes the browser stops the outgoing worker at once and the new one takes over before any
+  // ask can come: nothing to recover from then, and the next release is deployed to try again.
+  const releases = ['1.0.1', '1.0.2', '1.0.3', '1.0.4'];
+  for (const version of releases) {
+    await buildRelease(d, { version });
+    await announce(version);
+    const entry = new URL(deployedEntry(), d.origin).href;
+    await page.clock.fastForward(61_000);
+    await backToForeground(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.locator('.dialog-title')).toHaveText('Update Available', {
+      timeout: 5000,
+    });
+    expect(await workerWaits(page)).toBe('installed');
+    await expect.poll(active).not.toBeNull();
+    outgoing = active();
+    stopping = startedAgain = false;
+    loads = 0;
+    const asks = setInterval(() => {
+      if (startedAgain || versions.get(outgoing!)?.status === 'redundant') clearInterval(asks);
+      else startOutgoing();
+    }, 1);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => runningEntry(page).catch(() => null), { timeout: 15_000 }).toBe(entry);
+    clearInterval(asks);
+    await tabFrame(page);
+    expect(loads).toBe(1);
+    await expect.poll(() => versions.get(outgoing!)?.status).toBe('redundant');
+    if (startedAgain) break;
+  }
+  // The case was the one named in one of the rounds: the outgoing worker started again before it went.
   expect(startedAgain).toBe(true);
-  expect(versions.get(outgoing)?.status).toBe('redundant');
   expect(missing).toEqual([]);
 });
 
