@@ -38,6 +38,8 @@ const icon = (file: string, size: number, reach: number, corner: number): Pictur
  * - "any" icons (192, 512): a rounded tile, shown as it is where the platform does not mask.
  * - maskable (512): full bleed, the emblem inside the 80 % circle that every mask keeps.
  * - apple-touch-icon (180): full bleed and opaque, iOS rounds the corners itself.
+ * - favicon (32): the rounded tile at the size a browser's tab and history draw it; the page
+ *   names this one, so that a start on a slow line fetches 1 KB beside its pages, not 33.
  */
 export function appIcons(): Picture[] {
   return [
@@ -45,5 +47,6 @@ export function appIcons(): Picture[] {
     icon('app/icon-512.png', 512, 0.8, 512 * 0.18),
     icon('app/icon-maskable-512.png', 512, 0.62, 0),
     icon('app/apple-touch-icon.png', 180, 0.78, 0),
+    icon('app/favicon-32.png', 32, 0.8, 32 * 0.18),
   ];
 }

@@ -40,6 +40,7 @@ const APP_ICONS: Array<[string, number]> = [
   ['app/icon-512.png', 512],
   ['app/icon-maskable-512.png', 512],
   ['app/apple-touch-icon.png', 180],
+  ['app/favicon-32.png', 32],
 ];
 const BACKGROUNDS = ['splash/bg.png', 'tabbar/bg.png', 'login/bg.png'];
 
