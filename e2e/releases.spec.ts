@@ -208,8 +208,6 @@ test('the outgoing worker started again just as it stops for the new one: the co
   });
   await cdp.send('ServiceWorker.enable');
   const active = () => [...versions].find(([, v]) => v.status === 'activated')?.[0] ?? null;
-  const startOutgoing = () =>
-    void cdp.send('ServiceWorker.startWorker', { scopeURL: `${d.origin}/` }).catch(() => {});
   let loads = 0;
   page.on('load', () => loads++);
 
@@ -233,11 +231,16 @@ test('the outgoing worker started again just as it stops for the new one: the co
     loads = 0;
     const asks = setInterval(() => {
       if (startedAgain || versions.get(outgoing!)?.status === 'redundant') clearInterval(asks);
-      else startOutgoing();
+      else void cdp.send('ServiceWorker.startWorker', { scopeURL: `${d.origin}/` }).catch(() => {});
     }, 1);
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await expect.poll(() => runningEntry(page).catch(() => null), { timeout: 15_000 }).toBe(entry);
-    clearInterval(asks);
+    try {
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await expect
+        .poll(() => runningEntry(page).catch(() => null), { timeout: 15_000 })
+        .toBe(entry);
+    } finally {
+      clearInterval(asks);
+    }
     await tabFrame(page);
     expect(loads).toBe(1);
     await expect.poll(() => versions.get(outgoing!)?.status).toBe('redundant');
