@@ -7,6 +7,7 @@ import { appBridgeClient } from './scripts/app_bridge_plugin.ts';
 import { bootStyle } from './scripts/boot_style.ts';
 import { chunkCode, servedScript } from './scripts/served_script.ts';
 import { keepReleases } from './scripts/keep_releases.ts';
+import { compileHint } from './scripts/compile_hint.ts';
 import { FALLBACK_FILE } from './src/agent/fallback/file.ts';
 
 /** Compile-time constants of the app and the page agent. */
@@ -140,6 +141,7 @@ export default defineConfig({
     pageAgent(),
     appBridgeClient(),
     bootStyle(settings.serviceHost),
+    compileHint(),
     offlineShell(),
     precompress(),
   ],

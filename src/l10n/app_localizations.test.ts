@@ -146,7 +146,7 @@ describe('the delegate', () => {
 
   it('fails for any other locale with the generation hint', () => {
     expect(() => lookupAppLocalizations('fr')).toThrow(
-      /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. .*localizations generation/,
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. .*generation of the text tables/,
     );
   });
 });

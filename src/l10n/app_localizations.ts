@@ -114,8 +114,7 @@ function supportedCode(locale: string): Supported {
   if (code === 'en' || code === 'zh') return code;
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely ` +
-      'an issue with the localizations generation tool. Please file an issue on GitHub with a ' +
-      'reproducible sample app and the gen-l10n configuration that was used.',
+      'a fault in the generation of the text tables.',
   );
 }
 
