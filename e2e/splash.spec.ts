@@ -62,6 +62,25 @@ test.describe('normal launch', () => {
     await expect(page.getByTestId('tabbar-cover')).toHaveCount(0);
   });
 
+  test("the other screens' code is asked for only once both tab pages have asked for theirs", async ({
+    page,
+  }) => {
+    // The order of the requests as the page makes them: the tab pages' documents, then the
+    // screens' code (the tab frame's first), so that the pages' own requests wait behind none.
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await launch(page);
+    const first = (pattern: RegExp) => asked.findIndex((path) => pattern.test(path));
+    const home = first(/^\/mobile\/home/);
+    const services = first(/^\/mobile\/service/);
+    const tabFrameCode = first(/^\/assets\/PageTabbar-[^/]+\.js$/);
+    const loginCode = first(/^\/assets\/PageLogin-[^/]+\.js$/);
+    expect(home, asked.join('\n')).toBeGreaterThanOrEqual(0);
+    expect(services, asked.join('\n')).toBeGreaterThanOrEqual(0);
+    expect(tabFrameCode, asked.join('\n')).toBeGreaterThan(Math.max(home, services));
+    expect(loginCode, asked.join('\n')).toBeGreaterThan(tabFrameCode);
+  });
+
   test('with a token the server accepts: signed in; with one it rejects: signed out', async ({
     page,
     context,

@@ -90,12 +90,12 @@ async function main(): Promise<void> {
   render(<MyApp initialRoute={initialRoute} />, root);
   // The first screen is drawn over the document's splash picture, which then goes. The other
   // screens' code is fetched once the splash's pictures have arrived, so that it never
-  // competes with them, and on the splash once the hidden tab pages' code has arrived too.
+  // competes with them, and on the splash once the hidden tab pages have started loading too.
   const splash = initialRoute === '/' || initialRoute === '/PageSplash';
   afterNextFrame(() => {
     removeBootSplash(document);
     void pictures
-      .then(() => (splash ? loadPrerender() : undefined))
+      .then(() => (splash ? loadPrerender().then((m) => m.tabPagesCreated()) : undefined))
       .catch(() => undefined)
       .then(() => {
         preloadScreens();

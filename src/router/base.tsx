@@ -5,14 +5,15 @@ import type { RouteSettings, RouteDefinition, Routing } from '../platform/router
 import { PageSplash } from '../pages/PageSplash';
 import { lazyScreen } from '../platform/lazy_screen';
 
-// Only the splash is needed before the first screen; the rest comes right after it.
-const PageWebview = lazyScreen(() => import('../pages/PageWebview').then((m) => m.PageWebview));
+// Only the splash is needed before the first screen; the rest comes right after it, fetched in
+// this order: the tab frame and its tabs, which the splash hands over to, first.
 const PageTabbar = lazyScreen(() => import('../pages/PageTabbar').then((m) => m.PageTabbar));
-const PageLogin = lazyScreen(() => import('../pages/PageLogin').then((m) => m.PageLogin));
 const PageHome = lazyScreen(() => import('../pages/PageHome').then((m) => m.PageHome));
 const PageServices = lazyScreen(() => import('../pages/PageServices').then((m) => m.PageServices));
 const PageMessages = lazyScreen(() => import('../pages/PageMessages').then((m) => m.PageMessages));
 const PageUser = lazyScreen(() => import('../pages/PageUser').then((m) => m.PageUser));
+const PageWebview = lazyScreen(() => import('../pages/PageWebview').then((m) => m.PageWebview));
+const PageLogin = lazyScreen(() => import('../pages/PageLogin').then((m) => m.PageLogin));
 
 export { Routes } from '../models/routes';
 

@@ -80,10 +80,12 @@ interface Props {
   info: WebviewInfo;
   /** Called once, with the page controller, after the first load stop or load error. */
   onSetupReady: (controller: PageWebviewController) => void;
+  /** Called when the page's web view has been made; its first load starts with it. */
+  onCreated?: () => void;
   keepAlive: KeepAliveHandle;
 }
 
-export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
+export function KeepWebview({ keepKey, info, onSetupReady, onCreated, keepAlive }: Props) {
   const [controller, setController] = useState<PageWebviewController | null>(null);
   const first = useRef(true);
   const ready = useRef(onSetupReady);
@@ -151,6 +153,7 @@ export function KeepWebview({ keepKey, info, onSetupReady, keepAlive }: Props) {
             handDevicesTheirWorld();
             void controller.webviewMessenger.addJavaScriptHandlers(controller);
             controller.handlersAdded = true;
+            onCreated?.();
           }}
           onLoadStart={(_, url) => controller.loadState.started(url)}
           onProgressChanged={(_, progress) => controller.loadState.progressed(progress)}

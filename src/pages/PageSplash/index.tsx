@@ -6,7 +6,7 @@ import { Get } from '../../platform';
 import { useController } from '../../platform/navigator';
 import { MessengerController } from '../../store/messenger';
 import { mark, PageSplashController } from './controller';
-import type { Prerender } from './prerender';
+import type * as PrerenderModule from './prerender';
 import './splash.css';
 
 /** How long the splash shows before the automatic way in starts. */
@@ -26,7 +26,9 @@ function blurFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-let prerenderCode: Promise<typeof Prerender> | null = null;
+type Prerender = typeof PrerenderModule.Prerender;
+
+let prerenderCode: Promise<typeof PrerenderModule> | null = null;
 
 /**
  * The hidden tab pages' code (the web view, its controller and the bridge), fetched once the
@@ -34,13 +36,13 @@ let prerenderCode: Promise<typeof Prerender> | null = null;
  * the pages are created once the channel services they talk through are there too. The other
  * screens' code is fetched after it (`main`), so that it does not hold the pages back.
  */
-export function loadPrerender(): Promise<typeof Prerender> {
+export function loadPrerender(): Promise<typeof PrerenderModule> {
   return (prerenderCode ??= splashPicturesArrived()
     .then(() =>
       Promise.all([import('./prerender'), Get.registry.find(MessengerController).whenReady()]),
     )
     .then(
-      ([m]) => m.Prerender,
+      ([m]) => m,
       (error: unknown) => {
         prerenderCode = null; // tried again by the next splash
         throw error;
@@ -48,12 +50,12 @@ export function loadPrerender(): Promise<typeof Prerender> {
     ));
 }
 
-function usePrerender(): typeof Prerender | null {
-  const [loaded, setLoaded] = useState<typeof Prerender | null>(null);
+function usePrerender(): Prerender | null {
+  const [loaded, setLoaded] = useState<Prerender | null>(null);
   useEffect(() => {
     let live = true;
     loadPrerender().then(
-      (component) => live && setLoaded(() => component),
+      (m) => live && setLoaded(() => m.Prerender),
       (e: unknown) => console.error('[splash] the tab pages could not be loaded', e),
     );
     return () => {
