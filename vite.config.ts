@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -76,6 +77,20 @@ function pageAgent(): Plugin[] {
 const SCANNER_MODULES = /[\\/]node_modules[\\/](?:barcode-detector|zxing-wasm)[\\/]/;
 const SCANNER_DIR = 'assets/scanner';
 
+/**
+ * The code a start fetches on demand and runs before the tab frame shows: the hidden tab pages,
+ * the work in them, the tab frame and its tabs. Their chunks are compiled as they stream in.
+ */
+const START_ON_DEMAND = [
+  'src/pages/PageSplash/prerender.tsx',
+  'src/store/web_pages.ts',
+  'src/pages/PageTabbar/index.tsx',
+  'src/pages/PageHome/index.tsx',
+  'src/pages/PageServices/index.tsx',
+  'src/pages/PageMessages/index.tsx',
+  'src/pages/PageUser/index.tsx',
+];
+
 /** This build's hashed files; the folder also keeps those of the releases before. */
 const releaseFiles = new Set<string>();
 
@@ -141,7 +156,7 @@ export default defineConfig({
     pageAgent(),
     appBridgeClient(),
     bootStyle(settings.serviceHost),
-    compileHint(),
+    compileHint(START_ON_DEMAND.map((m) => resolve(import.meta.dirname, m))),
     offlineShell(),
     precompress(),
   ],

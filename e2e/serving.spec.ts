@@ -57,17 +57,21 @@ test.describe('serving', () => {
     }
   });
 
-  test('the start script asks to be compiled as it streams in; the code fetched later does not', async ({
+  test("the code every start runs asks to be compiled as it streams in; the login's does not", async ({
     request,
   }) => {
     const html = await (await request.get('/')).text();
     const main = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1]!;
     const code = await (await request.get(main)).text();
-    expect(code.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
-    // A screen fetched on demand, named in the start script's table of the files it imports.
-    const later = /"(assets\/PageTabbar-[\w-]{8}\.js)"/.exec(code)?.[1];
-    expect(later).toBeTruthy();
-    expect(await (await request.get(`/${later}`)).text()).not.toContain('allFunctionsCalledOnLoad');
+    const firstLine = async (path: string) =>
+      (await (await request.get(path)).text()).split('\n')[0];
+    expect(await firstLine(main)).toBe('//# allFunctionsCalledOnLoad');
+    // Screens fetched on demand, named in the start script's table of the files it imports:
+    // the tab frame every start opens, the login only some.
+    const chunk = (name: string) =>
+      new RegExp(`"(assets/${name}-[\\w-]{8}\\.js)"`).exec(code)?.[1] ?? `no ${name} chunk`;
+    expect(await firstLine(`/${chunk('PageTabbar')}`)).toBe('//# allFunctionsCalledOnLoad');
+    expect(await firstLine(`/${chunk('PageLogin')}`)).not.toContain('allFunctionsCalledOnLoad');
   });
 
   test('a second start asks again only for the HTML; everything else is 304 or from cache', async ({

@@ -1,6 +1,6 @@
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import { describe, expect, it } from 'vitest';
-import { COMPILE_HINT, withCompileHint } from './compile_hint';
+import { COMPILE_HINT, staticClosure, withCompileHint } from './compile_hint';
 
 /** A chunk of two generated lines with their source map. */
 function chunk(): { chunk: OutputChunk; asset: OutputAsset } {
@@ -43,5 +43,22 @@ describe('the compile hint', () => {
     const c = { code: 'x()', map: null } as unknown as OutputChunk;
     withCompileHint(c);
     expect(c.code).toBe(`${COMPILE_HINT}\nx()`);
+  });
+});
+
+describe('the code a start runs', () => {
+  // main → a → b; main ⇢ lazy (not followed: the graph is given static imports only) → c
+  const graph: Record<string, string[]> = { main: ['a'], a: ['b', 'a'], b: [], lazy: ['c'], c: [] };
+  const info = (id: string) => (id in graph ? { importedIds: graph[id]! } : null);
+
+  it('is the given modules and what they import, at any depth, cycles and unknowns included', () => {
+    expect([...staticClosure(['main'], info)].sort()).toEqual(['a', 'b', 'main']);
+    expect([...staticClosure(['lazy', 'b', 'nowhere'], info)].sort()).toEqual([
+      'b',
+      'c',
+      'lazy',
+      'nowhere',
+    ]);
+    expect(staticClosure([], info).size).toBe(0);
   });
 });
