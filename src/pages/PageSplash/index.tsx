@@ -34,7 +34,8 @@ let prerenderCode: Promise<typeof PrerenderModule> | null = null;
  * The hidden tab pages' code (the web view, its controller and the bridge), fetched once the
  * splash has shown and its pictures have arrived, so that the picture waits for none of it;
  * the pages are created once the channel services they talk through are there too. The other
- * screens' code is fetched after it (`main`), so that it does not hold the pages back.
+ * screens' code is fetched once the pages' web views are made (`tabPagesCreated`, `main`), so
+ * that it does not hold the pages back.
  */
 export function loadPrerender(): Promise<typeof PrerenderModule> {
   return (prerenderCode ??= splashPicturesArrived()
