@@ -3,7 +3,7 @@
  * headers of the app's own server (compression aside), and the site kit's example page works
  * with the app served through it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -14,6 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { connect, type ClientHttp2Session } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { test, expect, type Frame, type Page } from '@playwright/test';
@@ -28,6 +29,7 @@ import {
 } from './deploy';
 
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
+const OPENSSL = ['/usr/bin/openssl'].find((p) => existsSync(p));
 test.skip(
   !NGINX,
   "Debian's nginx is not installed: `npm test` installs it (apt, as root on Debian); otherwise " +
@@ -38,6 +40,8 @@ test.describe.configure({ mode: 'serial' });
 const d = deployment('nginx', 50);
 /** The app's own server over the same folder, to compare with. */
 const NODE_PORT = d.appPort + 1;
+/** nginx's TLS port. */
+const TLS_PORT = d.appPort + 2;
 const CONF = resolve(import.meta.dirname, '../deploy/nginx.conf');
 
 let nginx: ChildProcess | null = null;
@@ -52,15 +56,26 @@ function edit(text: string, from: string | RegExp, to: string): string {
   return out;
 }
 
-/** The example configuration, with only what an operator changes changed. */
-function siteConfig(): string {
+/**
+ * The example configuration, with only what an operator changes changed: it answers plain HTTP,
+ * which the comparisons below use, and, given the folder `dir` of a certificate made for the
+ * test, TLS on a port of its own.
+ */
+function siteConfig(dir: string | null): string {
   let conf = readFileSync(CONF, 'utf8');
+  // The TLS port keeps the example's own listen parameters.
   conf = edit(
     conf,
-    /^\s*listen 443 ssl;\n\s*listen \[::\]:443 ssl;\n/m,
-    `    listen 127.0.0.1:${d.appPort};\n`,
+    /^\s*listen 443 (ssl[^;]*);\n\s*listen \[::\]:443 [^;]*;\n/m,
+    `    listen 127.0.0.1:${d.appPort};\n${dir ? `    listen 127.0.0.1:${TLS_PORT} $1;\n` : ''}`,
   );
-  conf = edit(conf, /^\s*ssl_certificate .*\n\s*ssl_certificate_key .*\n/m, '');
+  conf = edit(
+    conf,
+    /^\s*ssl_certificate .*\n\s*ssl_certificate_key .*\n/m,
+    dir
+      ? `    ssl_certificate ${join(dir, 'cert.pem')};\n    ssl_certificate_key ${join(dir, 'key.pem')};\n`
+      : '',
+  );
   conf = edit(conf, 'root /srv/corvane/current;', `root ${d.outDir};`);
   conf = edit(conf, 'default "https://forum.example.com";', `default "${d.serviceHost}";`);
   return conf;
@@ -85,6 +100,17 @@ ${temp}
 `;
 }
 
+/** A key and a certificate for 127.0.0.1, valid for a day, written into `dir`; returns `dir`. */
+function selfSignedCertificate(dir: string): string {
+  // prettier-ignore
+  execFileSync(OPENSSL!, [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1',
+    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+  ], { stdio: 'ignore' });
+  return dir;
+}
+
 interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
@@ -98,6 +124,22 @@ function get(port: number, path: string, headers: Record<string, string> = {}): 
     });
     req.on('error', fail);
     req.end();
+  });
+}
+
+/** `path` over an HTTP/2 session: its status and headers, pseudo-headers aside. */
+function getOver(session: ClientHttp2Session, path: string): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const stream = session.request({ ':path': path });
+    stream.on('response', (all) => {
+      const headers: IncomingHttpHeaders = {};
+      for (const [name, value] of Object.entries(all))
+        if (!name.startsWith(':')) headers[name] = value;
+      stream.resume();
+      stream.on('end', () => done({ status: Number(all[':status']), headers }));
+    });
+    stream.on('error', fail);
+    stream.end();
   });
 }
 
@@ -127,7 +169,8 @@ test.beforeAll(async () => {
   });
   prefix = mkdtempSync(join(tmpdir(), 'nginx-'));
   mkdirSync(join(prefix, 'logs'));
-  writeFileSync(join(prefix, 'site.conf'), siteConfig());
+  const tls = OPENSSL ? selfSignedCertificate(prefix) : null;
+  writeFileSync(join(prefix, 'site.conf'), siteConfig(tls));
   writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix));
   nginx = spawn(
     NGINX!,
@@ -232,6 +275,37 @@ test('both send the precompressed copies and answer validators with 304', async 
       expect((await get(port, path, { 'If-None-Match': etag })).status).toBe(304);
       expect((await get(port, path, { 'If-Modified-Since': lastModified })).status).toBe(304);
     }
+  }
+});
+
+test('over TLS it speaks HTTP/2: the start’s files, the pages and the agent on one connection', async () => {
+  test.skip(!OPENSSL, 'openssl is not installed: `npm test` installs it (apt, as root on Debian).');
+  const session = connect(`https://127.0.0.1:${TLS_PORT}`, { rejectUnauthorized: false });
+  try {
+    await new Promise<void>((done, fail) => {
+      session.once('connect', () => done());
+      session.once('error', fail);
+    });
+    expect(session.alpnProtocol).toBe('h2');
+    const built = builtPaths();
+    const paths = [
+      '/',
+      '/PageLogin',
+      ...built.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).slice(0, 20),
+      '/webview-agent.js',
+      '/assets/missing-AbCd1234.js',
+    ];
+    // All asked for at once, on the one session, as a browser's first launch does.
+    const answers = await Promise.all(paths.map((path) => getOver(session, path)));
+    const overTls: Record<string, unknown> = {};
+    const plain: Record<string, unknown> = {};
+    for (const [i, path] of paths.entries()) {
+      overTls[path] = comparable(answers[i]!);
+      plain[path] = comparable(await get(d.appPort, path));
+    }
+    expect(overTls).toEqual(plain);
+  } finally {
+    session.close();
   }
 });
 

@@ -95,23 +95,35 @@ if (process.argv.includes('--browser')) {
 
 /** Debian's nginx, whose configuration the end-to-end tests run over the built app. */
 export const NGINX_PATHS = ['/usr/sbin/nginx', '/usr/bin/nginx'];
+/** openssl makes the certificate for the test of nginx over TLS. */
+export const OPENSSL_PATHS = ['/usr/bin/openssl'];
 
-if (process.argv.includes('--browser') && !NGINX_PATHS.some((p) => existsSync(p))) {
+const deployPackages = [
+  ...(NGINX_PATHS.some((p) => existsSync(p)) ? [] : ['nginx']),
+  ...(OPENSSL_PATHS.some((p) => existsSync(p)) ? [] : ['openssl']),
+];
+if (process.argv.includes('--browser') && deployPackages.length > 0) {
   if (isRoot && onDebian) {
-    console.log("[setup] installing Debian's nginx for the deployment tests");
+    console.log(
+      `[setup] installing Debian's ${deployPackages.join(' and ')} for the deployment tests`,
+    );
     // The package would start a server of its own on port 80; the tests start theirs. A
     // policy-rc.d that refuses service starts (unless one is there already) holds it back.
     const policy = '/usr/sbin/policy-rc.d';
     const ownPolicy = !existsSync(policy);
     try {
       if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
-      aptInstall('nginx');
+      aptInstall(...deployPackages);
     } catch {
-      console.error('[setup] nginx could not be installed: the nginx deployment test is skipped.');
+      console.error(
+        `[setup] ${deployPackages.join(' and ')} could not be installed: the tests that need it are skipped.`,
+      );
     } finally {
       if (ownPolicy) rmSync(policy, { force: true });
     }
   } else {
-    console.log('[setup] no nginx (Debian package "nginx"): the nginx deployment test is skipped.');
+    console.log(
+      `[setup] no ${deployPackages.join(' and ')} (Debian packages): the tests that need it are skipped.`,
+    );
   }
 }
