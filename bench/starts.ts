@@ -239,7 +239,6 @@ async function readFirstLaunch(page: Page): Promise<FirstLaunch> {
   return { lcp: await readLcp(page), picturesIn, splashShown };
 }
 
-/** A start in a fresh context (empty cache and storage), throttled like a slow phone or not. */
 /** Throttles `page` like the slow phone; the session is the page's DevTools connection. */
 async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
@@ -254,6 +253,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp;
 }
 
+/** A start in a fresh context (empty cache and storage), throttled like a slow phone or not. */
 async function coldStart<T>(
   browser: Browser,
   url: string,
