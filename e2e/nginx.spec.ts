@@ -1,7 +1,7 @@
 /**
  * deploy/nginx.conf, run by Debian's nginx over a release build: every path answers with the
- * headers of the app's own server (compression aside), and the site kit's example page works
- * with the app served through it.
+ * headers of the app's own server (compression aside), over plain HTTP and over TLS, where it
+ * speaks HTTP/2; and the site kit's example page works with the app served through it.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
