@@ -65,7 +65,7 @@ test.describe('serving', () => {
     const code = await (await request.get(main)).text();
     const firstLine = async (path: string) =>
       (await (await request.get(path)).text()).split('\n')[0];
-    expect(await firstLine(main)).toBe('//# allFunctionsCalledOnLoad');
+    expect(code.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
     // Screens fetched on demand, named in the start script's table of the files it imports:
     // the tab frame every start opens, the login only some.
     const chunk = (name: string) =>

@@ -33,8 +33,11 @@ export function tabPageCreated(): void {
 export function tabPagesCreated(): Promise<void> {
   return (pagesCreated ??= new Promise<void>((resolve) => {
     if (created >= 2) return resolve();
-    markCreated = resolve;
-    setTimeout(resolve, PAGES_CREATED_WAIT_MS);
+    const limit = setTimeout(resolve, PAGES_CREATED_WAIT_MS);
+    markCreated = () => {
+      clearTimeout(limit);
+      resolve();
+    };
   }));
 }
 
