@@ -140,6 +140,26 @@ describe('app server', () => {
     expect(since.status).toBe(304);
   });
 
+  // The whole second, whatever the fraction: Node's own file dates are rounded to the nearest
+  // millisecond, which dated a file written at .9996 s a second late (nginx said otherwise).
+  it.each([0, 0.4996, 0.9994, 0.9996, 0.99999])(
+    'dates a file changed %s s into a second by that second',
+    async (fraction) => {
+      const file = join(root, 'lib/assets/images/dated.png');
+      writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      const second = 1_766_309_800;
+      utimesSync(file, second + fraction, second + fraction);
+      const answer = await get(port, '/lib/assets/images/dated.png');
+      expect(answer.headers['last-modified']).toBe(new Date(second * 1000).toUTCString());
+      const since = (at: number) =>
+        get(port, '/lib/assets/images/dated.png', {
+          'If-Modified-Since': new Date(at * 1000).toUTCString(),
+        }).then((a) => a.status);
+      expect(await since(second)).toBe(304);
+      expect(await since(second - 1)).toBe(200);
+    },
+  );
+
   it('notices a file changed in place', async () => {
     const before = await get(port, '/manifest.webmanifest');
     writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"app 2"}');

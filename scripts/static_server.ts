@@ -125,14 +125,22 @@ export function etagMatches(header: string, etag: string): boolean {
   return header.split(',').some((t) => bare(t) === bare(etag));
 }
 
-function notModified(req: IncomingMessage, etag: string, mtime: Date): boolean {
+/**
+ * When a file was last changed, to the whole second, as HTTP dates have it (and nginx sends it).
+ * Not `stats.mtime`: Node rounds that to the nearest millisecond, so a file written in the last
+ * half millisecond of a second would be dated a second later than it was.
+ */
+function modifiedAt(stats: Stats): Date {
+  return new Date(Math.floor(stats.mtimeMs / 1000) * 1000);
+}
+
+function notModified(req: IncomingMessage, etag: string, modified: Date): boolean {
   const inm = req.headers['if-none-match'];
   if (inm !== undefined) return etagMatches(inm, etag);
   const ims = req.headers['if-modified-since'];
   if (ims === undefined) return false;
   const since = Date.parse(ims);
-  // HTTP dates have whole seconds.
-  return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
+  return Number.isFinite(since) && modified.getTime() <= since;
 }
 
 function sendFile(
@@ -165,8 +173,9 @@ function sendFile(
   if (hasVariants) headers.Vary = 'Accept-Encoding';
   const etag = `"${tag}"`;
   headers.ETag = etag;
-  headers['Last-Modified'] = stats.mtime.toUTCString();
-  if (notModified(req, etag, stats.mtime)) {
+  const modified = modifiedAt(stats);
+  headers['Last-Modified'] = modified.toUTCString();
+  if (notModified(req, etag, modified)) {
     delete headers['Content-Encoding'];
     delete headers['Content-Type'];
     res.writeHead(304, headers).end();
